@@ -1,0 +1,31 @@
+// Timestamp text: local time "yyyy-MM-dd HH:mm:ss.SSS", plus three more digits when the
+// microseconds within the millisecond are not zero.
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** Writes an instant, given in whole microseconds since the epoch, as local time. */
+export function timestampText(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const extra = micros - ms * 1000;
+  const d = new Date(ms);
+  const text =
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.` +
+    pad(d.getMilliseconds(), 3);
+  return extra === 0 ? text : text + pad(extra, 3);
+}
+
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** Reads a timestamp text back as local time; null when the text is not one. */
+export function parseTimestamp(text: string): { micros: number; date: Date } | null {
+  const m = TIMESTAMP.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  // Years 0-99 are taken as 1900+ by the Date constructor.
+  date.setFullYear(y, mo - 1, d);
+  if (date.getDate() !== d || date.getMonth() !== mo - 1) return null;
+  return { micros: date.getTime() * 1000 + (m[8] ? Number(m[8]) : 0), date };
+}

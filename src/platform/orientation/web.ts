@@ -1,0 +1,8 @@
+import { diagnose } from '../../common/diagnostics';
+import type { Orientation } from './index';
+
+export const webOrientation: Orientation = {
+  async allowPortraitOnly() {
+    diagnose('orientation request', 'portraitUp', 'portraitDown');
+  },
+};

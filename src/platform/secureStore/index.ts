@@ -1,0 +1,10 @@
+/** One handle on the store, opened with the default options. */
+export interface StoreHandle {
+  /** The stored text, or null when the key holds nothing. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface SecureStore {
+  open(): StoreHandle;
+}

@@ -1,0 +1,43 @@
+import type { SecureStore, StoreHandle } from './index';
+
+export type StoreOp =
+  | { op: 'open' }
+  | { op: 'read'; key: string; result: string | null }
+  | { op: 'write'; key: string; value: string };
+
+type Fault = (op: 'read' | 'write', key: string) => unknown;
+
+/** An in-memory store that records every operation and can be told to fail. */
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  readonly log: StoreOp[] = [];
+  /** Returns an error to throw for this operation, or undefined to carry it out. */
+  fault: Fault = () => undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  open(): StoreHandle {
+    this.log.push({ op: 'open' });
+    return {
+      read: async (key) => {
+        const err = this.fault('read', key);
+        if (err !== undefined) throw err;
+        const result = this.data.get(key) ?? null;
+        this.log.push({ op: 'read', key, result });
+        return result;
+      },
+      write: async (key, value) => {
+        const err = this.fault('write', key);
+        if (err !== undefined) throw err;
+        this.data.set(key, value);
+        this.log.push({ op: 'write', key, value });
+      },
+    };
+  }
+
+  get(key: string): string | undefined {
+    return this.data.get(key);
+  }
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { systemClock } from './clock/system';
+import { nativeLifecycle } from './lifecycle/native';
+import { webLifecycle } from './lifecycle/web';
+import { nativeNfcAvailability } from './nfcAvailability/native';
+import { webNfcAvailability } from './nfcAvailability/web';
+import { nativeOrientation } from './orientation/native';
+import { webOrientation } from './orientation/web';
+import { nativeSecureStore } from './secureStore/native';
+import { webSecureStore } from './secureStore/web';
+import { nativeSensorChannel } from './sensorChannel/native';
+import { webSensorChannel } from './sensorChannel/web';
+import { nativeSettings } from './settings/native';
+import { webSettings } from './settings/web';
+import { parseScenario } from './simulation/scenario';
+import { SimulatedPhone } from './simulation/simulatedPhone';
+import { nativeUrlOpener } from './urlOpener/native';
+import { webUrlOpener } from './urlOpener/web';
+
+export function nativePlatform(): Platform {
+  return {
+    orientation: nativeOrientation,
+    lifecycle: nativeLifecycle,
+    nfcAvailability: nativeNfcAvailability,
+    settings: nativeSettings,
+    sensorChannel: nativeSensorChannel,
+    secureStore: nativeSecureStore,
+    clock: systemClock,
+    urlOpener: nativeUrlOpener,
+  };
+}
+
+/** The browser stand-in for the phone, driven by the page address (see README). */
+export function browserPlatform(search: string): Platform {
+  const phone = new SimulatedPhone(parseScenario(search));
+  return {
+    orientation: webOrientation,
+    lifecycle: webLifecycle,
+    nfcAvailability: webNfcAvailability(phone),
+    settings: webSettings(phone),
+    sensorChannel: webSensorChannel(phone),
+    secureStore: webSecureStore,
+    clock: systemClock,
+    urlOpener: webUrlOpener,
+  };
+}
+
+export function selectPlatform(): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : browserPlatform(window.location.search);
+}

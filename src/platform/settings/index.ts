@@ -1,0 +1,4 @@
+export interface SettingsOpener {
+  /** Opens the system NFC settings page (not as a separate task). */
+  openNfcSettings(): Promise<void>;
+}
