@@ -1,0 +1,51 @@
+// A whole platform made of in-memory doubles, for tests.
+import type { Platform } from './index';
+import { ManualClock } from './clock/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { MemorySecureStore } from './secureStore/memory';
+import { MemorySensorChannel } from './sensorChannel/memory';
+
+export interface TestPlatform extends Platform {
+  clock: ManualClock;
+  lifecycle: MemoryLifecycle;
+  secureStore: MemorySecureStore;
+  sensorChannel: MemorySensorChannel;
+  /** What the app asked of the phone, in order. */
+  requests: string[];
+}
+
+/** 2024-03-05 09:00:00 local time, in microseconds. */
+export const TEST_START_MICROS = new Date(2024, 2, 5, 9, 0, 0).getTime() * 1000;
+
+export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const requests: string[] = [];
+  const base: TestPlatform = {
+    requests,
+    clock: new ManualClock(TEST_START_MICROS),
+    lifecycle: new MemoryLifecycle(),
+    secureStore: new MemorySecureStore(),
+    sensorChannel: new MemorySensorChannel(),
+    orientation: {
+      allowPortraitOnly: async () => {
+        requests.push('orientation');
+      },
+    },
+    nfcAvailability: {
+      query: async () => {
+        requests.push('nfc query');
+        return 'available';
+      },
+    },
+    settings: {
+      openNfcSettings: async () => {
+        requests.push('nfc settings');
+      },
+    },
+    urlOpener: {
+      open: async (url) => {
+        requests.push(`open ${url}`);
+      },
+    },
+  };
+  return Object.assign(base, overrides) as TestPlatform;
+}
