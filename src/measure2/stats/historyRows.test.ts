@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import {
+  currentEntry,
+  galvanIsRed,
+  historyRows,
+  pwIsRed,
+  rowText,
+  skippedText,
+  UNREADABLE_JSON,
+  UNREADABLE_MEMBER,
+  UNREADABLE_OBJECT,
+} from './historyRows';
+
+const entry = (date: string, pw: number | string, galvan: string) =>
+  `{"date":${JSON.stringify(date)},"pw":${pw},"galvan":${JSON.stringify(galvan)}}`;
+
+describe('historyRows', () => {
+  it('lists the sensor entries in stored order and ignores other sensors', () => {
+    const text =
+      `{"T1":[${entry('2024-03-05 09:00:00.500', 0.85, '5.2')},${entry('2024-03-06 10:00:01.000123', 1.0, '12')}],` +
+      `"T2":[${entry('2024-03-07 11:00:00.000', 1.2, '3')}]}`;
+    const h = historyRows(text, 'T1');
+    expect(h.kind).toBe('list');
+    if (h.kind !== 'list') return;
+    expect(h.skipped).toBe(0);
+    expect(h.entries.map((e) => [e.date.getTime(), e.pw, e.galvan])).toEqual([
+      [new Date(2024, 2, 5, 9, 0, 0, 500).getTime(), 0.85, '5.2'],
+      [new Date(2024, 2, 6, 10, 0, 1, 0).getTime(), 1, '12'],
+    ]);
+  });
+
+  it.each([
+    ['no document', null],
+    ['no member for the sensor', `{"T2":[${entry('2024-03-07 11:00:00.000', 1.2, '3')}]}`],
+    ['a null member', '{"T1":null}'],
+    ['a tag named like an Object member', '{"T2":[]}', 'constructor'],
+    ['a tag named __proto__', '{"T2":[]}', '__proto__'],
+  ])('%s: the reading stands in', (_, text, tag = 'T1') => {
+    expect(historyRows(text, tag)).toEqual({ kind: 'missing' });
+  });
+
+  it('finds a stored member named __proto__', () => {
+    const h = historyRows(`{"__proto__":[${entry('2024-03-05 09:00:00.500', 1, '5')}]}`, '__proto__');
+    expect(h.kind === 'list' && h.entries.length).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', '{"T1":[', UNREADABLE_JSON],
+    ['empty text', '', UNREADABLE_JSON],
+    ['an array', '[]', UNREADABLE_OBJECT],
+    ['JSON null', 'null', UNREADABLE_OBJECT],
+    ['a number', '12', UNREADABLE_OBJECT],
+    ['a string member', '{"T1":"x"}', UNREADABLE_MEMBER],
+    ['an object member', '{"T1":{"date":"2024-03-05 09:00:00.500"}}', UNREADABLE_MEMBER],
+  ])('a document that is %s cannot be listed', (_, text, message) => {
+    expect(historyRows(text, 'T1')).toEqual({ kind: 'unreadable', message });
+  });
+
+  it('leaves out the entries that cannot be shown and counts them', () => {
+    const good = entry('2024-03-05 09:00:00.500', 1.1, '5');
+    const bad = [
+      '1',
+      'null',
+      '[]',
+      '"x"',
+      entry('2024-03-05 9:00:00.500', 1.1, '5'), // hour not padded
+      entry('2024-02-30 09:00:00.500', 1.1, '5'), // no such day
+      entry('2024-03-05 09:00:00.5', 1.1, '5'),
+      entry('2024-03-05 09:00:00.500', '"1.1"', '5'),
+      entry('2024-03-05 09:00:00.500', '1e400', '5'),
+      entry('2024-03-05 09:00:00.500', 'null', '5'),
+      '{"date":"2024-03-05 09:00:00.500","pw":1.1,"galvan":5}',
+      '{"date":"2024-03-05 09:00:00.500","pw":1.1}',
+    ];
+    const h = historyRows(`{"T1":[${[good, ...bad, good].join(',')}]}`, 'T1');
+    expect(h.kind === 'list' && [h.entries.length, h.skipped]).toEqual([2, bad.length]);
+  });
+
+  it('keeps a current text that is not a number', () => {
+    const h = historyRows(`{"T1":[${entry('2024-03-05 09:00:00.500', 1.1, 'n/d')}]}`, 'T1');
+    expect(h.kind === 'list' && h.entries[0]?.galvan).toBe('n/d');
+  });
+});
+
+describe('rowText', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+    rowText({ date: new Date(y, mo - 1, d, h, mi, s), pw: 1.0, galvan: '5' });
+
+  it.each([
+    [at(2024, 3, 5, 0, 30, 15), '05-03-2024', '12:30:15'],
+    [at(2024, 3, 5, 13, 5, 9), '05-03-2024', '01:05:09'],
+    [at(2024, 12, 31, 12, 0, 0), '31-12-2024', '12:00:00'],
+    [at(2024, 1, 1, 23, 59, 59), '01-01-2024', '11:59:59'],
+  ])('formats the day and the 12-hour time', (row, day, time) => {
+    expect([row.day, row.time]).toEqual([day, time]);
+  });
+
+  it.each([
+    [1, '1.0'],
+    [0.85, '0.85'],
+    [-2, '-2.0'],
+    [1e21, '1e+21'],
+  ])('writes pw %s as the store does: %s', (pw, text) => {
+    expect(rowText({ date: new Date(2024, 2, 5), pw, galvan: '5' }).pw).toBe(text);
+  });
+
+  it('shows the current text unchanged', () => {
+    expect(rowText({ date: new Date(2024, 2, 5), pw: 1, galvan: ' 05.50 ' }).galvan).toBe(' 05.50 ');
+  });
+
+  it('shows a stand-in reading whose pw is not finite without failing', () => {
+    expect(rowText(currentEntry(NaN, '5', 0)).pw).toBe('NaN');
+  });
+});
+
+describe('colour limits', () => {
+  it.each([
+    ['0.99', true],
+    ['1.0', false],
+    ['1', false],
+    ['19.5', false],
+    ['20.0', false],
+    ['20.01', true],
+    ['-3', true],
+    [' 0.5 ', true],
+    ['abc', false],
+    ['1,5', false],
+    ['', false],
+    ['1e400', false],
+  ])('current %j red: %s', (galvan, red) => {
+    expect(galvanIsRed(galvan)).toBe(red);
+  });
+
+  it.each([
+    [0.89, true],
+    [0.9, false],
+    [1.5, false],
+    [1.51, true],
+    [-1.1, true],
+    [NaN, false],
+  ])('potential %s red: %s', (pw, red) => {
+    expect(pwIsRed(pw)).toBe(red);
+  });
+});
+
+describe('currentEntry', () => {
+  it('takes the reading at the given time', () => {
+    const micros = new Date(2024, 2, 5, 14, 7, 9, 120).getTime() * 1000 + 457;
+    expect(currentEntry(0.95, '12.5', micros)).toEqual({
+      date: new Date(2024, 2, 5, 14, 7, 9, 120),
+      pw: 0.95,
+      galvan: '12.5',
+    });
+  });
+});
+
+it('words the count of left-out entries', () => {
+  expect(skippedText(1)).toBe('1 lettura di questo sensore non è leggibile e non è mostrata.');
+  expect(skippedText(3)).toBe('3 letture di questo sensore non sono leggibili e non sono mostrate.');
+});

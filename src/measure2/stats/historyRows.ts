@@ -1,0 +1,106 @@
+// The sensor's history as the tab lists it, from the stored reads document.
+// Pure: no React, no platform; the caller passes the time and the reading.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { readDecimal } from '../../common/decimal';
+import { realText } from '../../common/realText';
+import { parseTimestamp } from '../../common/timestamp';
+
+/** One entry that can be shown. */
+export interface HistoryEntry {
+  date: Date;
+  pw: number;
+  galvan: string;
+}
+
+export type History =
+  /** The document holds entries for the sensor; `skipped` counts those that cannot be shown. */
+  | { kind: 'list'; entries: HistoryEntry[]; skipped: number }
+  /** No document, or no member (or null) for the sensor: the reading stands in, and gets recorded. */
+  | { kind: 'missing' }
+  | { kind: 'unreadable'; message: string };
+
+export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
+export const UNREADABLE_OBJECT = 'Storico non leggibile: il documento salvato non è un oggetto JSON.';
+export const UNREADABLE_MEMBER = 'Storico non leggibile: le letture di questo sensore non sono un elenco.';
+
+/** The message shown above the list when some entries had to be left out. */
+export function skippedText(skipped: number): string {
+  return skipped === 1
+    ? '1 lettura di questo sensore non è leggibile e non è mostrata.'
+    : `${skipped} letture di questo sensore non sono leggibili e non sono mostrate.`;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function entryOf(v: unknown): HistoryEntry | null {
+  if (!isObject(v)) return null;
+  const { date, pw, galvan } = v;
+  if (typeof date !== 'string' || typeof galvan !== 'string') return null;
+  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
+  if (typeof pw !== 'number' || !Number.isFinite(pw)) return null;
+  const stamp = parseTimestamp(date);
+  if (!stamp) return null;
+  return { date: stamp.date, pw, galvan };
+}
+
+/** Reads the stored document (null: the store holds none) for one sensor. Never throws. */
+export function historyRows(text: string | null, tagId: string): History {
+  if (text === null) return { kind: 'missing' };
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return { kind: 'unreadable', message: UNREADABLE_JSON };
+  }
+  if (!isObject(doc)) return { kind: 'unreadable', message: UNREADABLE_OBJECT };
+  // Own members only: a tag named "constructor" or "__proto__" must not find Object's.
+  const member = Object.hasOwn(doc, tagId) ? doc[tagId] : undefined;
+  if (member === undefined || member === null) return { kind: 'missing' };
+  if (!Array.isArray(member)) return { kind: 'unreadable', message: UNREADABLE_MEMBER };
+  const entries: HistoryEntry[] = [];
+  for (const v of member) {
+    const e = entryOf(v);
+    if (e) entries.push(e);
+  }
+  return { kind: 'list', entries, skipped: member.length - entries.length };
+}
+
+/** The reading on the screen as a history entry taken now. */
+export function currentEntry(pw: number, galvanText: string, nowMicros: number): HistoryEntry {
+  return { date: new Date(Math.floor(nowMicros / 1000)), pw, galvan: galvanText };
+}
+
+/** The texts and colours of one row. */
+export interface RowText {
+  day: string;
+  time: string;
+  galvan: string;
+  galvanRed: boolean;
+  pw: string;
+  pwRed: boolean;
+}
+
+/** Current outside 1.0..20.0 mA is red; a text that is no finite number stays black. */
+export function galvanIsRed(galvan: string): boolean {
+  const g = readDecimal(galvan);
+  return g !== null && Number.isFinite(g) && (g < 1.0 || g > 20.0);
+}
+
+/** Potential outside 0.9..1.5 V is red. */
+export function pwIsRed(pw: number): boolean {
+  return pw < 0.9 || pw > 1.5;
+}
+
+export function rowText(e: HistoryEntry): RowText {
+  return {
+    day: format(e.date, 'dd-MM-yyyy', { locale: enUS }),
+    time: format(e.date, 'hh:mm:ss', { locale: enUS }),
+    galvan: e.galvan,
+    galvanRed: galvanIsRed(e.galvan),
+    // The stand-in reading is not checked like stored entries; show a non-finite one as it is.
+    pw: Number.isFinite(e.pw) ? realText(e.pw) : String(e.pw),
+    pwRed: pwIsRed(e.pw),
+  };
+}
