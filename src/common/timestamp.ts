@@ -22,6 +22,12 @@ export function timestampText(micros: number): string {
   return extra === 0 ? text : text + pad(extra, 3);
 }
 
+function daysInMonth(year: number, month: number): number {
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month, 0);
+  return utc.getUTCDate();
+}
+
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
 /**
@@ -33,10 +39,9 @@ export function parseTimestamp(text: string): { micros: number; date: Date } | n
   const m = TIMESTAMP.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
   // Years 0-99 are taken as 1900+ by the Date constructor.
-  date.setFullYear(y, mo - 1, d);
-  if (date.getDate() !== d || date.getMonth() !== mo - 1) return null;
+  if (y < 100) date.setFullYear(y, mo - 1, d);
   return { micros: date.getTime() * 1000 + (m[8] ? Number(m[8]) : 0), date };
 }
