@@ -1,0 +1,35 @@
+// Runs every test: type check, unit, component (browser) and end-to-end suites.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return true;
+  return (process.env.PATH ?? '').split(delimiter).some((dir) =>
+    ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some((n) => {
+      try {
+        accessSync(join(dir, n), constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
+if (!chromiumFound()) {
+  console.error(
+    'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+const steps = [
+  ['npx', ['tsc', '-b']],
+  ['npx', ['vitest', 'run', ...process.argv.slice(2)]],
+];
+for (const [cmd, args] of steps) {
+  console.log(`\n> ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import logoUrl from '../assets/loginv.png';
+import { NFCWidget } from '../nfc_check/NFCWidget';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
+import './HomeScreen.css';
+
+export function HomeScreen() {
+  const [logoMissing, setLogoMissing] = useState(false);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Vardelo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-body">
+          <div className="home-logo" data-testid="home-logo">
+            {logoMissing ? (
+              <span className="home-logo-fallback">Vardelo</span>
+            ) : (
+              <img src={logoUrl} alt="Vardelo" onError={() => setLogoMissing(true)} />
+            )}
+          </div>
+          <NFCWidget />
+          <div className="home-spacer" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

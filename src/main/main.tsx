@@ -1,0 +1,17 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from '../platform';
+import { selectPlatform } from '../platform/select';
+import { setupUi } from '../platform/ui';
+import { MeasureValue } from './measureValue';
+
+export function main(): void {
+  setupUi();
+  installPlatform(selectPlatform());
+  createRoot(document.getElementById('root')!).render(<MeasureValue />);
+}
+
+main();

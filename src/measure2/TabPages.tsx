@@ -1,0 +1,65 @@
+import chartIcon from '@material-design-icons/svg/filled/multiline_chart.svg';
+import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
+import type { ReactElement } from 'react';
+import {
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '../platform/ui';
+
+/** The screen's two tabs, in order. */
+export const tabs = [
+  { value: 'misurazione', icon: nfcIcon, label: 'Misurazione' },
+  { value: 'statistiche', icon: chartIcon, label: 'Statistiche' },
+] as const;
+
+const contentId = (id: string, value: string) => `${id}-${value}`;
+const indicatorId = (id: string) => `${id}-indicator`;
+
+// The tab selection lives in the segment and its view, so changing tabs never
+// re-renders the screen; the indicator is moved straight from the view's scroll.
+function Pages({ id, children }: { id: string; children: readonly [ReactElement, ReactElement] }) {
+  return (
+    <IonSegmentView
+      className="measure-pages"
+      onIonSegmentViewScroll={(e) => {
+        const indicator = document.getElementById(indicatorId(id));
+        const ratio = Math.min(1, Math.max(0, e.detail.scrollRatio));
+        if (indicator) indicator.style.transform = `translateX(${ratio * 100}%)`;
+      }}
+    >
+      {tabs.map((tab, i) => (
+        <IonSegmentContent id={contentId(id, tab.value)} key={tab.value} className="measure-page-content">
+          {children[i]}
+        </IonSegmentContent>
+      ))}
+    </IonSegmentView>
+  );
+}
+
+function Bar({ id }: { id: string }) {
+  return (
+    <div className="measure-tabbar">
+      <IonSegment value={tabs[0].value} className="measure-segment" mode="md">
+        {tabs.map((tab) => (
+          <IonSegmentButton
+            key={tab.value}
+            value={tab.value}
+            contentId={contentId(id, tab.value)}
+            layout="icon-top"
+            className="measure-tab"
+          >
+            <IonIcon src={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <div className="measure-indicator" id={indicatorId(id)} data-testid="tab-indicator" />
+    </div>
+  );
+}
+
+export const TabPages = { Pages, Bar };

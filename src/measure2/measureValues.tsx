@@ -1,0 +1,165 @@
+import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
+import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { readDecimal } from '../common/decimal';
+import { standardText } from '../common/realText';
+import { Utils } from '../common/utils';
+import { platform } from '../platform';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '../platform/ui';
+import { DocumentsPanel } from './DocumentsPanel';
+import { normalise, type MeasureRecord } from './normalise';
+import { buildStats } from './stats/buildStats';
+import { TabPages } from './TabPages';
+import './measureValues.css';
+
+// Stand-in until the gauge panel lands.
+function GaugePanel(_: { pw: number; galvanText: string; onGaugeTap: () => void }) {
+  return <div className="gauge-placeholder" onClick={_.onGaugeTap} style={{ height: 700 }} />;
+}
+
+export interface MeasureValuesProps {
+  tagId: string;
+  galvanText: string;
+  potentialText: string;
+  description: string;
+}
+
+function requestRecording(record: MeasureRecord): void {
+  void Utils.writeJsonReads(record.tagId, record.galvanText, record.pw);
+}
+
+/** The measurement screen for one reading. Its props are the reading as received. */
+export function MeasureValues(props: MeasureValuesProps) {
+  // The reading record, made once for this page; the state rewrites pw and potentialText.
+  const recordRef = useRef<{ from: MeasureValuesProps; record: MeasureRecord } | null>(null);
+  recordRef.current ??= { from: props, record: { ...props, pw: 0 } };
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const record = recordRef.current.record;
+
+  // Start of the state: before the first build's effects, once.
+  useEffect(() => {
+    if (normalise(record) !== null) requestRecording(record);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // A new record in place (the same screen given another reading).
+  useEffect(() => {
+    const held = recordRef.current!;
+    if (held.from === props) return;
+    held.from = props;
+    held.record = { ...props, pw: 0 };
+    if (normalise(held.record) !== null) requestRecording(held.record);
+    rebuild();
+  }, [props]);
+
+  // Every build: normalise, record, and record once more a second later (never cancelled).
+  const x = normalise(record);
+  useEffect(() => {
+    const built = recordRef.current!.record;
+    const builtX = normalise(built);
+    if (builtX === null) return;
+    requestRecording(built);
+    platform().clock.after(1000, () => {
+      built.pw = builtX * -1;
+      if (readDecimal(built.galvanText) === null) return;
+      requestRecording(built);
+    });
+  }, [build]);
+
+  const onGaugeTap = () => {
+    const tapX = normalise(record);
+    if (tapX === null) return;
+    record.potentialText = standardText(tapX);
+    requestRecording(record);
+    rebuild();
+  };
+
+  // Made on every build, not on renders that only the toolkit asks for.
+  const stats = useMemo(() => buildStats(record.tagId, record.pw, record.galvanText), [build]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <IonPage className="measure-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Vardelo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {x === null ? (
+        <IonContent>
+          <p className="measure-invalid" role="alert">
+            Lettura non valida: il potenziale o la corrente non sono numeri.
+          </p>
+        </IonContent>
+      ) : (
+        <MeasureBody
+          record={record}
+          build={build}
+          gauges={<GaugePanel pw={record.pw} galvanText={record.galvanText} onGaugeTap={onGaugeTap} />}
+          stats={stats}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+function MeasureBody({
+  record,
+  build,
+  gauges,
+  stats,
+}: {
+  record: MeasureRecord;
+  build: number;
+  gauges: ReactNode;
+  stats: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <>
+      <IonContent scrollY={false} className="measure-content" data-build={build}>
+        <div className="measure-layout">
+          <div className="measure-header">
+            <IonItem lines="none" className="measure-header-row">
+              <IonIcon src={nfcIcon} slot="start" className="measure-header-icon" aria-hidden="true" />
+              <IonLabel>
+                <h2 className="measure-tag" data-testid="tag-id">
+                  {record.tagId}
+                </h2>
+                <p className="measure-description" data-testid="description">
+                  {record.description}
+                </p>
+              </IonLabel>
+            </IonItem>
+          </div>
+          <TabPages.Pages id={id}>
+            {[
+              <div className="measure-tab-scroll" key="gauges">
+                {gauges}
+                <DocumentsPanel tagId={record.tagId} />
+              </div>,
+              <div className="measure-tab-scroll" key="stats">
+                <div className="measure-stats">{stats}</div>
+              </div>,
+            ]}
+          </TabPages.Pages>
+        </div>
+      </IonContent>
+      <IonFooter className="measure-footer">
+        <TabPages.Bar id={id} />
+      </IonFooter>
+    </>
+  );
+}

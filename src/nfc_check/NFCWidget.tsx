@@ -1,0 +1,75 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { usePageStack } from '../main/pageStack';
+import { MeasureValues } from '../measure2/measureValues';
+import { platform } from '../platform';
+import { checkNFCAvail, type NfcState } from './checkNFCAvail';
+import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard } from './cards';
+import { LatestOnly } from './latestOnly';
+import { responseFromNativeCode, type NfcPanelHost, type NfcPanelState } from './responseFromNativeCode';
+import './cards.css';
+
+/** The home screen's NFC panel: which card shows follows the latest availability answer. */
+export function NFCWidget() {
+  const pageStack = usePageStack();
+  // The panel's state: made once, lives as long as the home screen.
+  const state = useRef<NfcPanelState>(null as unknown as NfcPanelState);
+  state.current ??= {
+    nfcResponse: null,
+    responseFields: null,
+    helperChannel: platform().sensorChannel,
+    readProblem: null,
+  };
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [shown, setShown] = useState<NfcState | null>(null);
+  const latest = useMemo(() => new LatestOnly(), []);
+
+  // Every build asks again; only the newest question may change the card.
+  useEffect(() => {
+    const isLatest = latest.begin();
+    checkNFCAvail(() => platform().nfcAvailability.query()).then(
+      (code) => isLatest() && setShown(code),
+      () => isLatest() && setShown(null),
+    );
+  }, [build, latest]);
+
+  // Back in the foreground: ask once, then rebuild (which asks again for the card).
+  useEffect(
+    () =>
+      platform().lifecycle.subscribe((lifecycleState) => {
+        if (lifecycleState !== 'resumed') return;
+        platform()
+          .nfcAvailability.query()
+          .then(
+            () => rebuild(),
+            () => {},
+          );
+      }),
+    [],
+  );
+
+  const host: NfcPanelHost = {
+    state: state.current,
+    requestRebuild(update) {
+      update();
+      rebuild();
+    },
+    pageStack,
+    openReading: (reading) => <MeasureValues {...reading} />,
+  };
+
+  const card =
+    shown === 2 ? (
+      <NfcOffCard onOpenSettings={() => void platform().settings.openNfcSettings()} />
+    ) : shown === 1 ? (
+      <ReadyCard onRead={() => void responseFromNativeCode(host)} />
+    ) : (
+      <NoNfcCard />
+    );
+
+  return (
+    <div className="nfc-panel" data-build={build}>
+      {card}
+      {state.current.readProblem !== null && <ReadProblemCard text={state.current.readProblem} />}
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import type { ReactElement } from 'react';
+import { diagnose } from '../common/diagnostics';
+import type { PageStack } from '../main/pageStack';
+import { isPlatformError, type SensorChannel } from '../platform/sensorChannel';
+import { UNIMPLEMENTED_CODE } from '../platform/sensorChannel/definitions';
+import {
+  NO_TEXT_REPLY,
+  READER_MISSING_TEXT,
+  readErrorText,
+  readingFromFields,
+  splitAnswer,
+  type ReadingTexts,
+} from './answer';
+
+/** The NFC panel's working fields that the read uses. */
+export interface NfcPanelState {
+  nfcResponse: string | null;
+  responseFields: string[] | null;
+  readonly helperChannel: SensorChannel;
+  /** What the red card under the read button says; null when there is no card. */
+  readProblem: string | null;
+}
+
+export interface NfcPanelHost {
+  state: NfcPanelState;
+  /** Runs update at once; the panel rebuilds once at the next frame. */
+  requestRebuild(update: () => void): void;
+  pageStack: PageStack;
+  openReading(reading: ReadingTexts): ReactElement;
+}
+
+/** One sensor read: ask the native side, check the answer, open its page. */
+export async function responseFromNativeCode(host: NfcPanelHost): Promise<void> {
+  const { state } = host;
+  state.nfcResponse = null;
+  if (state.readProblem !== null) host.requestRebuild(() => (state.readProblem = null));
+
+  let reply: unknown;
+  try {
+    reply = await state.helperChannel.doReadNFC();
+  } catch (e) {
+    if (!isPlatformError(e)) {
+      diagnose('sensor read failed', e);
+      return;
+    }
+    if (e.code === UNIMPLEMENTED_CODE) {
+      diagnose('sensor read: no native handler', e.message);
+      host.requestRebuild(() => (state.readProblem = READER_MISSING_TEXT));
+      return;
+    }
+    const text = readErrorText(e.message);
+    state.nfcResponse = text;
+    host.requestRebuild(() => (state.readProblem = text));
+    return;
+  }
+
+  const answer = (reply as { value?: unknown } | null)?.value;
+  if (typeof answer !== 'string') {
+    diagnose('sensor read: reply without text', JSON.stringify(reply));
+    host.requestRebuild(() => (state.readProblem = NO_TEXT_REPLY));
+    return;
+  }
+
+  state.nfcResponse = answer;
+  host.requestRebuild(() => {
+    const fields = splitAnswer(answer);
+    state.responseFields = fields;
+    host.requestRebuild(() => (state.nfcResponse = null));
+    const checked = readingFromFields(fields);
+    if (!checked.ok) {
+      state.readProblem = checked.message;
+      return;
+    }
+    host.pageStack.push(() => host.openReading(checked.reading));
+  });
+}
