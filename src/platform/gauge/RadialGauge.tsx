@@ -1,0 +1,106 @@
+import { useRef, type RefObject } from 'react';
+import { GAUGE_DEFAULTS, type GaugeScaleConfig } from './config';
+import { layoutDial, type Dial, type DialNeedle } from './dial';
+import { useBoxWidth } from './useBoxWidth';
+import { useNeedleSweep } from './useNeedleSweep';
+
+export interface RadialGaugeProps {
+  scale: GaugeScaleConfig;
+  /** Accessible name: the quantity and the value text, e.g. "Potenziale serbatoio: 1.20v". */
+  label: string;
+  /** The box's height; the width is whatever the parent gives. */
+  height?: number;
+}
+
+/**
+ * A dial gauge in SVG: ring, ticks and labels, bands, one needle with its knob, annotations.
+ * Keeps its needle's state across re-renders: only a changed needle value moves it.
+ */
+export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: RadialGaugeProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const width = useBoxWidth(box);
+  const dial = layoutDial(scale, width, height);
+  // The sweep lives here rather than with the drawn needle, so that losing the drawing for
+  // a while (no width yet, no value) does not restart it.
+  const needleRef = useNeedleSweep({
+    value: dial.needle?.value ?? NaN,
+    scale: dial.scale,
+    animate: dial.needle?.animate ?? false,
+    durationMs: dial.needle?.durationMs ?? 0,
+  });
+  return (
+    <div ref={box} style={{ height, width: '100%', position: 'relative' }}>
+      <svg
+        role="img"
+        aria-label={label}
+        width={width}
+        height={height}
+        viewBox={`0 0 ${width} ${height}`}
+        style={{ display: 'block', overflow: 'visible' }}
+      >
+        {dial.radius > 0 && <DialBody dial={dial} needleRef={needleRef} />}
+      </svg>
+    </div>
+  );
+}
+
+function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGElement | null> }) {
+  return (
+    <>
+      <path d={dial.ring.d} fill={dial.ring.color} />
+      <g stroke={dial.tickColor} strokeWidth={dial.tickThickness}>
+        {dial.majorTicks.map((t, i) => (
+          <line key={`M${i}`} x1={t.from.x} y1={t.from.y} x2={t.to.x} y2={t.to.y} />
+        ))}
+        {dial.minorTicks.map((t, i) => (
+          <line key={`m${i}`} x1={t.from.x} y1={t.from.y} x2={t.to.x} y2={t.to.y} />
+        ))}
+      </g>
+      <g fontSize={dial.labelFontSize} fill={dial.labelColor} textAnchor="middle" dominantBaseline="central">
+        {dial.labels.map((l) => (
+          <text key={l.value} x={l.x} y={l.y} data-gauge-label="">
+            {l.text}
+          </text>
+        ))}
+      </g>
+      {dial.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
+      {dial.needle && !Number.isNaN(dial.needle.value) && <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />}
+      {dial.annotations.map((a, i) => (
+        <text
+          key={i}
+          x={a.x}
+          y={a.y}
+          fontSize={a.fontSize}
+          fontWeight={a.fontWeight}
+          fill={a.color}
+          textAnchor="middle"
+          dominantBaseline="central"
+          data-gauge-annotation=""
+        >
+          {a.text}
+        </text>
+      ))}
+    </>
+  );
+}
+
+function Needle({
+  dial,
+  needle,
+  needleRef,
+}: {
+  dial: Dial;
+  needle: DialNeedle;
+  needleRef: RefObject<SVGGElement | null>;
+}) {
+  const { x, y } = dial.center;
+  return (
+    <g transform={`translate(${x} ${y})`}>
+      {/* rotate() is set by the sweep, never by React, so a re-render leaves it alone */}
+      <g ref={needleRef} className="gauge-needle">
+        <polygon points={needle.points} fill={needle.color} />
+      </g>
+      <circle r={needle.knob.r} fill={needle.knob.fill} stroke={needle.knob.stroke} strokeWidth={needle.knob.strokeWidth} />
+    </g>
+  );
+}

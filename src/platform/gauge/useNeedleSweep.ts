@@ -1,0 +1,63 @@
+// Drives one needle from the frame clock. The rotation is written to the element directly,
+// so a sweep costs no React renders and a rebuild of the gauge cannot disturb it.
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { normalizeAngle, valueToAngle, type Scale } from './geometry';
+import { firstSweep, NEEDLE_TIMING, retarget, settled, valueAt, type Sweep } from './sweep';
+
+export function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export interface NeedleMotion {
+  /** Already clamped to the scale; NaN for no needle. */
+  value: number;
+  scale: Scale;
+  animate: boolean;
+  durationMs: number;
+}
+
+/** The ref goes on the needle's rotating group, drawn pointing along angle 0. */
+export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMotion): RefObject<SVGGElement | null> {
+  const ref = useRef<SVGGElement | null>(null);
+  const sweep = useRef<Sweep | null>(null);
+  const scaleNow = useRef(scale);
+  scaleNow.current = scale;
+
+  const apply = () => {
+    const el = ref.current;
+    const s = sweep.current;
+    if (!el || !s) return;
+    const v = valueAt(s, performance.now());
+    if (Number.isNaN(v)) return;
+    const angle = valueToAngle(v, scaleNow.current);
+    el.setAttribute('transform', `rotate(${angle.toFixed(3)})`);
+    el.dataset.angle = String(Number(normalizeAngle(angle).toFixed(3)));
+  };
+
+  useLayoutEffect(() => {
+    const now = performance.now();
+    const timing = {
+      durationMs,
+      firstDelayMs: NEEDLE_TIMING.firstDelayMs,
+      reducedMotion: !animate || prefersReducedMotion(),
+    };
+    const minimum = scaleNow.current.minimum;
+    // Only the value is a dependency: a rebuild that hands the same value over leaves the
+    // sweep, finished or running, exactly as it is.
+    const s = sweep.current ? retarget(sweep.current, minimum, value, now, timing) : firstSweep(minimum, value, now, timing);
+    sweep.current = s;
+    apply();
+    let frame = 0;
+    const tick = () => {
+      apply();
+      frame = settled(s, performance.now()) ? 0 : requestAnimationFrame(tick);
+    };
+    if (!settled(s, now)) frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [value]);
+
+  // After every commit: a needle element made anew (e.g. the box was measured) gets its angle.
+  useLayoutEffect(apply);
+
+  return ref;
+}
