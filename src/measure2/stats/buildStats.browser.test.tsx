@@ -1,0 +1,293 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Utils } from '../../common/utils';
+import { installPlatform } from '../../platform';
+import { webSecureStore } from '../../platform/secureStore/web';
+import { MemorySecureStore } from '../../platform/secureStore/memory';
+import { type TestPlatform, testPlatform } from '../../platform/testing';
+import { buildStats } from './buildStats';
+import {
+  skippedText,
+  UNREADABLE_JSON,
+  UNREADABLE_MEMBER,
+  UNREADABLE_OBJECT,
+} from './historyRows';
+
+const RED = 'rgb(244, 67, 54)';
+const BLACK87 = 'rgba(0, 0, 0, 0.87)';
+
+let p: TestPlatform;
+let record: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  p = testPlatform({ secureStore: webSecureStore });
+  installPlatform(p);
+  record = vi.spyOn(Utils, 'writeJsonReads').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+type Entry = [date: string, pw: string, galvan: string];
+const doc = (members: Record<string, Entry[]>) =>
+  JSON.stringify(
+    Object.fromEntries(
+      Object.entries(members).map(([tag, es]) => [tag, es.map(([date, pw, galvan]) => ({ date, pw: '@' + pw, galvan }))]),
+    ),
+  ).replace(/"@([^"]*)"/g, '$1'); // pw as the number text the store holds (1.0 stays 1.0)
+
+/** The tab's scrolling column, as the measurement screen gives it. */
+const column = (content: ReactNode) => (
+  <div data-testid="column" style={{ height: 700, overflowY: 'auto', margin: '0 10px', padding: '16px 0' }}>
+    {content}
+  </div>
+);
+
+const rows = () => [...document.querySelectorAll('[data-testid="stats-row"]')] as HTMLElement[];
+// textContent, not innerText: rows outside the view are not rendered (content-visibility).
+const cellText = (cell: Element) =>
+  [...cell.querySelectorAll('.stats-line, .stats-value')].map((l) => l.textContent).join(' / ');
+const rowTexts = () => rows().map((r) => [...r.children].map(cellText));
+const headers = () => document.querySelectorAll('.stats-head');
+const colour = (el: Element) => getComputedStyle(el).color;
+
+async function showStats(content: ReactNode) {
+  const screen = await render(column(content));
+  await expect.poll(() => document.querySelector('.stats-wait')).toBeNull();
+  return screen;
+}
+
+describe('the list', () => {
+  it('lists the sensor entries oldest first with the header once, other sensors left out', async () => {
+    localStorage.setItem(
+      'reads',
+      doc({
+        T2: [['2024-03-01 08:00:00.000', '1.2', '7']],
+        T1: [
+          ['2024-03-05 00:30:15.000', '1.0', '5.2'],
+          ['2024-03-05 13:05:09.120457', '0.85', '12'],
+          ['2024-12-31 23:59:59.999', '1.25', ' 3.50 '],
+        ],
+      }),
+    );
+    await showStats(buildStats('T1', 1.1, '9'));
+    expect(rowTexts()).toEqual([
+      ['05-03-2024 / h: 12:30:15', '5.2', '1.0'],
+      ['05-03-2024 / h: 01:05:09', '12', '0.85'],
+      ['31-12-2024 / h: 11:59:59', ' 3.50 ', '1.25'],
+    ]);
+    expect(headers()).toHaveLength(1);
+    const head = headers()[0]!;
+    expect([...head.children].map(cellText)).toEqual(['Data / \u00a0', 'Corrente Galvanica / (mA)', 'Tensione / (V)']);
+    expect(head.compareDocumentPosition(rows()[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(record).not.toHaveBeenCalled();
+    expect(localStorage.getItem('reads')).toContain('"T1"');
+  });
+
+  it('colours values outside the limits red and the limits black', async () => {
+    const currents = ['0.99', '1.0', '19.5', '20.0', '20.01', 'n/d'];
+    const potentials = ['0.89', '0.9', '1.5', '1.51'];
+    const entries: Entry[] = [
+      ...currents.map((g): Entry => ['2024-03-05 09:00:00.000', '1.2', g]),
+      ...potentials.map((pw): Entry => ['2024-03-05 09:00:00.000', pw, '5']),
+    ];
+    localStorage.setItem('reads', doc({ T1: entries }));
+    await showStats(buildStats('T1', 1.1, '9'));
+    const values = rows().map((r) => r.querySelectorAll('.stats-value'));
+    expect(values.slice(0, currents.length).map((v) => [v[0]!.textContent, colour(v[0]!)])).toEqual([
+      ['0.99', RED],
+      ['1.0', BLACK87],
+      ['19.5', BLACK87],
+      ['20.0', BLACK87],
+      ['20.01', RED],
+      ['n/d', BLACK87],
+    ]);
+    expect(values.slice(currents.length).map((v) => [v[1]!.textContent, colour(v[1]!)])).toEqual([
+      ['0.89', RED],
+      ['0.9', BLACK87],
+      ['1.5', BLACK87],
+      ['1.51', RED],
+    ]);
+    // Dates and headers stay black; the dividers are grey bars of 2.
+    expect(colour(rows()[0]!.children[0]!)).toBe(BLACK87);
+    const divider = document.querySelector('.stats-divider')!;
+    expect([getComputedStyle(divider).backgroundColor, divider.getBoundingClientRect().height]).toEqual([
+      'rgb(158, 158, 158)',
+      2,
+    ]);
+  });
+
+  it('lays out three equal columns, values at the left edge with 12 around', async () => {
+    localStorage.setItem('reads', doc({ T1: [['2024-03-05 09:00:00.000', '1.2', '5']] }));
+    await showStats(buildStats('T1', 1.1, '9'));
+    const cells = [...rows()[0]!.children].map((c) => c.getBoundingClientRect());
+    const widths = cells.map((c) => Math.round(c.width));
+    expect(new Set(widths).size).toBe(1);
+    const value = rows()[0]!.querySelectorAll('.stats-value')[0]!.getBoundingClientRect();
+    expect(Math.round(value.left - cells[1]!.left)).toBe(12);
+  });
+});
+
+describe('no history for the sensor', () => {
+  it.each([
+    ['an empty store', null],
+    ['a document without the sensor', doc({ T2: [['2024-03-01 08:00:00.000', '1.2', '7']] })],
+  ])('%s: shows the reading now as the one row and requests one recording', async (_, stored) => {
+    if (stored) localStorage.setItem('reads', stored);
+    p.clock.advance(((13 * 60 + 5) * 60 + 9) * 1e6 - 9 * 3600e6); // 13:05:09
+    await showStats(buildStats('T1', 1.0, '0.5'));
+    expect(rowTexts()).toEqual([['05-03-2024 / h: 01:05:09', '0.5', '1.0']]);
+    expect(headers()).toHaveLength(1);
+    expect(colour(rows()[0]!.querySelector('.stats-value')!)).toBe(RED);
+    await expect.poll(() => record.mock.calls).toEqual([['T1', '0.5', 1.0]]);
+    // Only the recording may store; the tab itself writes nothing.
+    expect(localStorage.getItem('reads')).toBe(stored);
+  });
+
+  it('requests again each time the tab is shown, not on a re-render, with the time of that showing', async () => {
+    const content = buildStats('T1', 1.1, '5');
+    const screen = await showStats(content);
+    await expect.poll(() => record.mock.calls.length).toBe(1);
+    await screen.rerender(column(content));
+    expect(record).toHaveBeenCalledTimes(1);
+
+    const col = screen.getByTestId('column').element() as HTMLElement;
+    col.style.display = 'none';
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    p.clock.advance(40e6);
+    col.style.display = '';
+    await expect.poll(() => record.mock.calls.length).toBe(2);
+    await expect.poll(() => rowTexts()[0]?.[0]).toBe('05-03-2024 / h: 09:00:40');
+  });
+
+  it('does not request a recording while the tab is out of view', async () => {
+    await render(<div style={{ display: 'none' }}>{buildStats('T1', 1.1, '5')}</div>);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(record).not.toHaveBeenCalled();
+  });
+});
+
+describe('reads', () => {
+  function pendingStore() {
+    const store = new MemorySecureStore();
+    const answers: ((text: string | null) => void)[] = [];
+    store.open = () => {
+      store.log.push({ op: 'open' });
+      return {
+        read: () => new Promise<string | null>((resolve) => answers.push(resolve)),
+        write: async () => {
+          throw new Error('the tab must not write');
+        },
+      };
+    };
+    installPlatform({ ...p, secureStore: store });
+    return answers;
+  }
+
+  it('waits with a progress indicator; each build reads anew, a re-render does not', async () => {
+    const answers = pendingStore();
+    const screen = await render(column(buildStats('T1', 1.1, '5')));
+    await expect.element(screen.container.querySelector('.stats-wait ion-spinner')!).toBeVisible();
+    answers[0]!(doc({ T1: [['2024-03-05 09:00:00.000', '1.2', '5']] }));
+    await expect.poll(() => rows().length).toBe(1);
+
+    const second = buildStats('T1', 1.1, '5');
+    await screen.rerender(column(second));
+    expect(answers).toHaveLength(2);
+    expect(rows()).toHaveLength(0); // the spinner again, also where a list was shown
+    await screen.rerender(column(second));
+    expect(answers).toHaveLength(2);
+    answers[1]!(doc({ T1: [['2024-03-05 09:00:00.000', '1.2', '5'], ['2024-03-05 09:01:00.000', '1.2', '6']] }));
+    await expect.poll(() => rows().length).toBe(2);
+  });
+
+  it('shows a failed read in red and requests no recording', async () => {
+    const store = new MemorySecureStore();
+    store.fault = (op) => (op === 'read' ? new Error('Keystore non disponibile') : undefined);
+    installPlatform({ ...p, secureStore: store });
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const message = screen.getByText('Keystore non disponibile');
+    await expect.element(message).toBeVisible();
+    expect(colour(message.element())).toBe(RED);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(record).not.toHaveBeenCalled();
+  });
+
+  it('shows a store that throws at once as a failed read', async () => {
+    installPlatform({
+      ...p,
+      secureStore: {
+        open: () => {
+          throw new Error('archivio chiuso');
+        },
+      },
+    });
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    await expect.element(screen.getByText('archivio chiuso')).toBeVisible();
+  });
+});
+
+describe('a stored document that cannot be listed', () => {
+  it.each([
+    ['not JSON', '{"T1":[{"date"', UNREADABLE_JSON],
+    ['not an object', '[1,2]', UNREADABLE_OBJECT],
+    ['a member that is not an array', '{"T1":{"a":1}}', UNREADABLE_MEMBER],
+    ['only entries that cannot be shown', '{"T1":[1,{"date":"ieri","pw":1.0,"galvan":"5"}]}', skippedText(2)],
+  ])('%s: a red message, no recording, the store untouched', async (_, stored, message) => {
+    localStorage.setItem('reads', stored);
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const shown = screen.getByText(message);
+    await expect.element(shown).toBeVisible();
+    expect(colour(shown.element())).toBe(RED);
+    expect(rows()).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(record).not.toHaveBeenCalled();
+    expect(localStorage.getItem('reads')).toBe(stored);
+  });
+
+  it('lists the entries that can be shown under a message about the others', async () => {
+    const stored =
+      '{"T1":[{"date":"2024-03-05 09:00:00.000","pw":1.2,"galvan":"5"},null,' +
+      '{"date":"2024-03-05 09:01:00.000","pw":"1.2","galvan":"5"},' +
+      '{"date":"2024-03-05 09:02:00.000","pw":1.3,"galvan":"6"}]}';
+    localStorage.setItem('reads', stored);
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    await expect.element(screen.getByText(skippedText(2))).toBeVisible();
+    expect(rowTexts().map((r) => r[0])).toEqual(['05-03-2024 / h: 09:00:00', '05-03-2024 / h: 09:02:00']);
+    expect(headers()).toHaveLength(1);
+    expect(localStorage.getItem('reads')).toBe(stored);
+  });
+});
+
+describe('many entries', () => {
+  it('mounts rows as the column scrolls, down to the last entry', { timeout: 30_000 }, async () => {
+    const start = new Date(2024, 0, 1).getTime();
+    const entries = Array.from({ length: 2_000 }, (_, i): Entry => {
+      const d = new Date(start + i * 60_000);
+      const t = (n: number) => String(n).padStart(2, '0');
+      return [`${d.getFullYear()}-${t(d.getMonth() + 1)}-${t(d.getDate())} ${t(d.getHours())}:${t(d.getMinutes())}:00.000`, '1.2', String(i)];
+    });
+    localStorage.setItem('reads', doc({ T1: entries }));
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const first = rows().length;
+    expect(first).toBeGreaterThan(10);
+    expect(first).toBeLessThan(200);
+    const col = screen.getByTestId('column').element() as HTMLElement;
+    await expect
+      .poll(
+        () => {
+          col.scrollTop = col.scrollHeight;
+          return rows().at(-1)?.children[1]?.textContent;
+        },
+        { timeout: 25_000, interval: 20 },
+      )
+      .toBe('1999');
+    expect(rows()).toHaveLength(2_000);
+    expect(headers()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,120 @@
+import { type ReactElement, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Utils } from '../../common/utils';
+import { platform } from '../../platform';
+import { IonSpinner } from '../../platform/ui';
+import { HistoryList } from './HistoryList';
+import { currentEntry, type HistoryEntry, historyRows, skippedText } from './historyRows';
+import { readStats } from './readStats';
+import { useShows } from './useShows';
+import './stats.css';
+
+type Read = Promise<string | null>;
+type ReadState =
+  | { status: 'waiting' }
+  | { status: 'done'; text: string | null }
+  | { status: 'failed'; error: unknown };
+
+const WAITING: ReadState = { status: 'waiting' };
+// Outcome of each read, kept from its start: content mounted again after the read ended
+// shows it at once, and a read nobody shows fails without an unhandled rejection.
+const outcomes = new WeakMap<Read, ReadState>();
+
+function track(read: Read): Read {
+  read.then(
+    (text) => outcomes.set(read, { status: 'done', text }),
+    (error: unknown) => outcomes.set(read, { status: 'failed', error }),
+  );
+  return read;
+}
+
+function useReadState(read: Read): ReadState {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const state = outcomes.get(read) ?? WAITING;
+  useEffect(() => {
+    if (outcomes.has(read)) return;
+    let live = true;
+    // Runs after track()'s handlers, so the outcome is there by then.
+    const end = () => live && rerender();
+    read.then(end, end);
+    return () => {
+      live = false;
+    };
+  }, [read]);
+  return state;
+}
+
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  return text || 'Lettura dello storico non riuscita.';
+}
+
+interface Props {
+  read: Read;
+  tagId: string;
+  pw: number;
+  galvanText: string;
+}
+
+function StatsContent({ read, tagId, pw, galvanText }: Props) {
+  const root = useRef<HTMLDivElement>(null);
+  const shows = useShows(root);
+  const state = useReadState(read);
+  const text = state.status === 'done' ? state.text : undefined;
+  const history = useMemo(() => (text === undefined ? null : historyRows(text, tagId)), [text, tagId]);
+
+  // With nothing stored for the sensor, the reading stands in, taken anew at every showing.
+  const missing = history?.kind === 'missing';
+  const standIn = useMemo<HistoryEntry[] | null>(
+    () => (missing ? [currentEntry(pw, galvanText, platform().clock.nowMicros())] : null),
+    [missing, pw, galvanText, shows],
+  );
+
+  // One recording per showing of the stand-in; a ref, since React may run an effect twice.
+  const recorded = useRef<HistoryEntry[] | null>(null);
+  useEffect(() => {
+    if (shows === 0 || !standIn || recorded.current === standIn) return;
+    recorded.current = standIn;
+    void Utils.writeJsonReads(tagId, galvanText, pw);
+  }, [shows, standIn, tagId, galvanText, pw]);
+
+  let content: ReactElement;
+  if (state.status === 'waiting') {
+    content = (
+      <div className="stats-wait">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (state.status === 'failed') {
+    content = <div className="stats-error">{failureText(state.error)}</div>;
+  } else if (!history || history.kind === 'unreadable') {
+    content = <div className="stats-error">{history?.message}</div>;
+  } else if (history.kind === 'missing') {
+    content = <HistoryList entries={standIn ?? []} />;
+  } else if (history.skipped > 0 && history.entries.length === 0) {
+    content = <div className="stats-error">{skippedText(history.skipped)}</div>;
+  } else {
+    content = (
+      <>
+        {history.skipped > 0 && <div className="stats-error">{skippedText(history.skipped)}</div>}
+        <HistoryList entries={history.entries} />
+      </>
+    );
+  }
+  return (
+    <div ref={root} className="stats">
+      {content}
+    </div>
+  );
+}
+
+let builds = 0;
+
+/**
+ * The history tab's content for the reading on the screen. Each call starts one read of
+ * the stored history; the element renders from that read however often it is shown.
+ */
+export function buildStats(tagId: string, pw: number, galvanText: string): ReactElement {
+  const read = track(readStats());
+  // A new key per call: each build's content starts over, spinner first.
+  return <StatsContent key={++builds} read={read} tagId={tagId} pw={pw} galvanText={galvanText} />;
+}
