@@ -192,7 +192,7 @@ describe('reads', () => {
   it('waits with a progress indicator; each build reads anew, a re-render does not', async () => {
     const answers = pendingStore();
     const screen = await render(column(buildStats('T1', 1.1, '5')));
-    await expect.element(screen.container.querySelector('.stats-wait ion-spinner')!).toBeVisible();
+    await expect.element(screen.container.querySelector<HTMLElement>('.stats-wait ion-spinner')!).toBeVisible();
     answers[0]!(doc({ T1: [['2024-03-05 09:00:00.000', '1.2', '5']] }));
     await expect.poll(() => rows().length).toBe(1);
 
