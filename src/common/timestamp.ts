@@ -5,27 +5,24 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
  * Writes an instant, given in whole microseconds since the epoch, as local time. Throws for
- * an instant whose text the reader could not take back (not a whole number of microseconds,
- * or a year outside 0000-9999), so that no such text is ever stored.
+ * anything else (a fraction, or beyond the exact integers of a double, years 1685-2255), so
+ * that no text the reader could not take back to the same instant is ever stored.
  */
 export function timestampText(micros: number): string {
   if (!Number.isSafeInteger(micros)) throw new RangeError(`not a whole number of microseconds: ${micros}`);
   const ms = Math.floor(micros / 1000);
   const extra = micros - ms * 1000;
   const d = new Date(ms);
-  const year = d.getFullYear();
-  if (!(year >= 0 && year <= 9999)) throw new RangeError(`year out of range: ${year}`);
   const text =
-    `${pad(year, 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
     `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.` +
     pad(d.getMilliseconds(), 3);
   return extra === 0 ? text : text + pad(extra, 3);
 }
 
 function daysInMonth(year: number, month: number): number {
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month, 0);
-  return utc.getUTCDate();
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
@@ -38,7 +35,7 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
 export function parseTimestamp(text: string): { micros: number; date: Date } | null {
   const m = TIMESTAMP.exec(text);
   if (!m) return null;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
+  const y = +m[1]!, mo = +m[2]!, d = +m[3]!, h = +m[4]!, mi = +m[5]!, s = +m[6]!, ms = +m[7]!;
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
   // Years 0-99 are taken as 1900+ by the Date constructor.
