@@ -23,10 +23,13 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
   const scaleNow = useRef(scale);
   scaleNow.current = scale;
 
+  const drawn = useRef<SVGGElement | null>(null);
+
   const apply = () => {
     const el = ref.current;
     const s = sweep.current;
     if (!el || !s) return;
+    drawn.current = el;
     const v = valueAt(s, performance.now());
     if (Number.isNaN(v)) return;
     const angle = valueToAngle(v, scaleNow.current);
@@ -56,8 +59,11 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
     return () => cancelAnimationFrame(frame);
   }, [value]);
 
-  // After every commit: a needle element made anew (e.g. the box was measured) gets its angle.
-  useLayoutEffect(apply);
+  // After a commit that made the needle element anew (the box was measured, a value came
+  // after none) it gets its angle; an element already drawn is left alone.
+  useLayoutEffect(() => {
+    if (ref.current !== drawn.current) apply();
+  });
 
   return ref;
 }

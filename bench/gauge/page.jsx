@@ -1,0 +1,80 @@
+// Bench page: a page like the measurement screen's, with the gauge panel or without it.
+// window.buildOnce(variant) mounts it afresh and resolves with the milliseconds from the
+// build to the first frame painted with everything in place.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { GaugePanel } from '../../src/measure2/gaugeTab/GaugePanel';
+import { IonApp, IonContent, IonPage, setupUi } from '../../src/platform/ui';
+
+setupUi();
+
+const host = document.getElementById('host');
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+// A message posted from a frame callback is handled after that frame has been painted.
+const afterPaint = () =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = resolve;
+      ch.port2.postMessage(0);
+    }),
+  );
+
+function Page({ withGauges }) {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          {withGauges ? <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={() => {}} /> : <div className="empty" />}
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+function ready(el, withGauges) {
+  const content = el.querySelector('ion-content');
+  if (!content || !content.classList.contains('hydrated')) return false;
+  if (!withGauges) return true;
+  const svgs = el.querySelectorAll('svg[role="img"]');
+  return svgs.length === 2 && [...svgs].every((s) => s.querySelector('.gauge-needle') && s.getBoundingClientRect().width > 0);
+}
+
+window.buildOnce = async (variant) => {
+  const withGauges = variant === 'gauges';
+  const el = document.createElement('div');
+  el.style.cssText = 'position:absolute;inset:0';
+  host.appendChild(el);
+  const root = createRoot(el);
+  const t0 = performance.now();
+  flushSync(() => root.render(<Page withGauges={withGauges} />));
+  // Style and layout of the first build, done now rather than at the frame.
+  void el.offsetHeight;
+  const sync = performance.now() - t0;
+  while (!ready(el, withGauges)) await frame();
+  await afterPaint();
+  const total = performance.now() - t0;
+  root.unmount();
+  el.remove();
+  await frame();
+  return { sync, total };
+};
+// For a look at the page: mount once and leave it up.
+let shown = null;
+window.showGauges = () => {
+  const el = document.createElement('div');
+  el.style.cssText = 'position:absolute;inset:0';
+  host.appendChild(el);
+  shown = { el, root: createRoot(el) };
+  flushSync(() => shown.root.render(<Page withGauges />));
+};
+window.hideGauges = () => {
+  shown?.root.unmount();
+  shown?.el.remove();
+  shown = null;
+};
+window.benchReady = true;
