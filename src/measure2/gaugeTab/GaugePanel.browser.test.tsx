@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { IonApp } from '../../platform/ui';
 import { GaugePanel } from './GaugePanel';
 
 const needles = () => [...document.querySelectorAll<SVGGElement>('.gauge-needle')].map((g) => Number(g.dataset.angle));
@@ -115,5 +116,37 @@ describe('tap areas', () => {
     const [title1, title2] = [...document.querySelectorAll('.gauge-panel-title')];
     expect(title1!.closest('.ion-activatable')).toBeNull();
     expect(title2!.closest('.ion-activatable')).toBe(areas[1]);
+  });
+
+  it('ripples where a tap lands in an area, not on the potential title', async () => {
+    await render(
+      <IonApp>
+        <GaugePanel pw={1.2} galvanText="10" onGaugeTap={() => {}} />
+      </IonApp>,
+    );
+    const tap = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const at = { bubbles: true, composed: true, clientX: r.x + 5, clientY: r.y + 5, pointerId: 1, isPrimary: true };
+      el.dispatchEvent(new PointerEvent('pointerdown', at));
+      el.dispatchEvent(new PointerEvent('pointerup', at));
+    };
+    const [title1, title2] = [...document.querySelectorAll('.gauge-panel-title')];
+    const [potentialArea, currentArea] = [...document.querySelectorAll('.ion-activatable')];
+    const ripples = (area: Element) =>
+      area.querySelector('ion-ripple-effect')!.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0;
+
+    // The app starts its touch feedback a moment after it is built.
+    await expect
+      .poll(() => {
+        tap(title2!);
+        return ripples(currentArea!);
+      })
+      .toBeGreaterThan(0);
+
+    tap(title1!);
+    expect(potentialArea!.classList.contains('ion-activated')).toBe(false);
+    tap(potentialArea!.querySelector('svg')!);
+    expect(potentialArea!.classList.contains('ion-activated')).toBe(true);
+    await expect.poll(() => ripples(potentialArea!)).toBe(1);
   });
 });
