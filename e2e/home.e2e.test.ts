@@ -97,7 +97,7 @@ describe('home layout', () => {
     phone = await openApp({ scenario: 'nfc=disabled', viewport: { width: 390, height: 480 } });
     await expect.poll(() => card(phone!)).toBe('off');
     const metrics = await phone.page.evaluate(async () => {
-      const content = document.querySelector('ion-content')!;
+      const content = document.querySelector('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> };
       const scroller = await content.getScrollElement();
       const button = document.querySelector('.nfc-card ion-button')!.getBoundingClientRect();
       scroller.scrollTop = scroller.scrollHeight;

@@ -18,15 +18,11 @@ import {
   IonToolbar,
 } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
+import { GaugePanel } from './gaugeTab/GaugePanel';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
 import './measureValues.css';
-
-// Stand-in until the gauge panel lands.
-function GaugePanel(_: { pw: number; galvanText: string; onGaugeTap: () => void }) {
-  return <div className="gauge-placeholder" onClick={_.onGaugeTap} style={{ height: 700 }} />;
-}
 
 export interface MeasureValuesProps {
   tagId: string;
