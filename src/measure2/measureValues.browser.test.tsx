@@ -67,3 +67,28 @@ describe('recordings of the measurement screen', () => {
     expect(recordings).not.toHaveBeenCalled();
   });
 });
+
+describe('gauge tap', () => {
+  it('rewrites the potential text in its standard form and records three times more', async () => {
+    const screen = await render(
+      <IonApp>
+        <MeasureValues {...reading} potentialText="-0.950" />
+      </IonApp>,
+    );
+    await expect.poll(() => recordings.mock.calls.length).toBe(2);
+    const page = document.querySelector('.measure-page')!;
+    expect(page.getAttribute('data-potential-text')).toBe('-0.950');
+
+    // The potential title is not a tap area.
+    await screen.getByText('Misura Potenziale Serbatoio (V)').click();
+    expect(recordings).toHaveBeenCalledTimes(2);
+
+    await screen.getByText('Misura Corrente Galvanica (mA)').click();
+    await expect.poll(() => recordings.mock.calls.length).toBe(4);
+    expect(page.getAttribute('data-potential-text')).toBe('-0.95');
+    p.clock.advance(1_000_000);
+    expect(recordings).toHaveBeenCalledTimes(6);
+    expect(new Set(recordings.mock.calls.map((c) => c[2]))).toEqual(new Set([0.95]));
+  });
+});
+

@@ -84,7 +84,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   const stats = useMemo(() => buildStats(record.tagId, record.pw, record.galvanText), [build]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
-    <IonPage className="measure-page">
+    <IonPage className="measure-page" data-potential-text={record.potentialText}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">

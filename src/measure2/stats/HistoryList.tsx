@@ -2,57 +2,43 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { type HistoryEntry, rowText } from './historyRows';
 
 // Rows are mounted a chunk at a time as the user nears the end, so a sensor with
-// thousands of entries opens as fast as one with ten; one chunk more than fills a screen.
-const CHUNK_ROWS = 50;
+// thousands of entries opens as fast as one with ten. The first chunk fills the tab.
+const FIRST_ROWS = 15;
+const CHUNK_ROWS = 25;
+const chunkStart = (k: number) => (k === 0 ? 0 : FIRST_ROWS + (k - 1) * CHUNK_ROWS);
 
 function Header() {
   return (
-    <>
-      <div className="stats-row stats-head">
-        <div className="stats-cell">
-          <span className="stats-line">Data</span>
-          <span className="stats-line">{'\u00a0'}</span>
-        </div>
-        <div className="stats-cell">
-          <span className="stats-line">Corrente Galvanica</span>
-          <span className="stats-line">(mA)</span>
-        </div>
-        <div className="stats-cell">
-          <span className="stats-line">Tensione</span>
-          <span className="stats-line">(V)</span>
-        </div>
-      </div>
-      <div className="stats-divider" />
-    </>
-  );
-}
-
-function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
-  const t = rowText(entry);
-  return (
-    <div className="stats-entry">
-      {first && <Header />}
-      <div className="stats-row" data-testid="stats-row">
-        <div className="stats-cell">
-          <span className="stats-line">{t.day}</span>
-          <span className="stats-line">h: {t.time}</span>
-        </div>
-        <div className="stats-cell">
-          <span className={`stats-value${t.galvanRed ? ' stats-red' : ''}`}>{t.galvan}</span>
-        </div>
-        <div className="stats-cell">
-          <span className={`stats-value${t.pwRed ? ' stats-red' : ''}`}>{t.pw}</span>
-        </div>
-      </div>
-      <div className="stats-divider" />
+    <div className="stats-row stats-head">
+      <div className="stats-cell">{'Data\n\u00a0'}</div>
+      <div className="stats-cell">{'Corrente Galvanica\n(mA)'}</div>
+      <div className="stats-cell">{'Tensione\n(V)'}</div>
     </div>
   );
 }
 
+// Kept lean: a deep scroll mounts thousands of these.
+function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
+  const t = rowText(entry);
+  return (
+    <>
+      {first && <Header />}
+      <div className="stats-row" data-testid="stats-row">
+        <div className="stats-cell">{`${t.day}\nh: ${t.time}`}</div>
+        <div className="stats-cell">
+          <span className={t.galvanRed ? 'stats-value stats-red' : 'stats-value'}>{t.galvan}</span>
+        </div>
+        <div className="stats-cell">
+          <span className={t.pwRed ? 'stats-value stats-red' : 'stats-value'}>{t.pw}</span>
+        </div>
+      </div>
+    </>
+  );
+}
+
 // Chunks never change once mounted; off-screen ones skip layout and paint.
-const Chunk = memo(function Chunk({ entries, from }: { entries: HistoryEntry[]; from: number }) {
+const Chunk = memo(function Chunk({ entries, from, to }: { entries: HistoryEntry[]; from: number; to: number }) {
   const rows = [];
-  const to = Math.min(from + CHUNK_ROWS, entries.length);
   for (let i = from; i < to; i++) rows.push(<Row key={i} entry={entries[i]!} first={i === 0} />);
   return <div className="stats-chunk">{rows}</div>;
 });
@@ -60,7 +46,9 @@ const Chunk = memo(function Chunk({ entries, from }: { entries: HistoryEntry[]; 
 /** One plain list, oldest first, the header above the first row only. */
 export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
   const [count, setCount] = useState(1);
-  const chunks = Math.min(count, Math.ceil(entries.length / CHUNK_ROWS));
+  let chunks = 0;
+  while (chunks < count && chunkStart(chunks) < entries.length) chunks++;
+  const more = chunkStart(chunks) < entries.length;
   const tail = useRef<HTMLDivElement>(null);
 
   // The tail spans the list's last screens: a slow scroll or a jump to the end both reach
@@ -73,14 +61,17 @@ export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [chunks]);
+  }, [chunks, more]);
 
   const list = [];
-  for (let k = 0; k < chunks; k++) list.push(<Chunk key={k} entries={entries} from={k * CHUNK_ROWS} />);
+  for (let k = 0; k < chunks; k++) {
+    const to = Math.min(chunkStart(k + 1), entries.length);
+    list.push(<Chunk key={k} entries={entries} from={chunkStart(k)} to={to} />);
+  }
   return (
     <div className="stats-list">
       {list}
-      {chunks * CHUNK_ROWS < entries.length && <div ref={tail} className="stats-tail" />}
+      {more && <div ref={tail} className="stats-tail" />}
     </div>
   );
 }

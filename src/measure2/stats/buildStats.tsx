@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { IonSpinner } from '../../platform/ui';
 import { HistoryList } from './HistoryList';
 import { currentEntry, type HistoryEntry, historyRows, skippedText } from './historyRows';
+import { useCheckedEntries } from './useCheckedEntries';
 import { readStats } from './readStats';
 import { useShows } from './useShows';
 import './stats.css';
@@ -90,20 +91,26 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
     content = <div className="stats-error">{history?.message}</div>;
   } else if (history.kind === 'missing') {
     content = <HistoryList entries={standIn ?? []} />;
-  } else if (history.skipped > 0 && history.entries.length === 0) {
-    content = <div className="stats-error">{skippedText(history.skipped)}</div>;
   } else {
-    content = (
-      <>
-        {history.skipped > 0 && <div className="stats-error">{skippedText(history.skipped)}</div>}
-        <HistoryList entries={history.entries} />
-      </>
-    );
+    content = <StoredHistory member={history.member} />;
   }
   return (
     <div ref={root} className="stats">
       {content}
     </div>
+  );
+}
+
+/** The stored entries, under a message about those that cannot be shown. */
+function StoredHistory({ member }: { member: readonly unknown[] }) {
+  const { entries, skipped, done } = useCheckedEntries(member);
+  const problem = done && skipped > 0 && <div className="stats-error">{skippedText(skipped)}</div>;
+  if (done && skipped > 0 && entries.length === 0) return problem;
+  return (
+    <>
+      {problem}
+      <HistoryList entries={entries} />
+    </>
   );
 }
 

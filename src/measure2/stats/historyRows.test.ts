@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkEntries,
   currentEntry,
   galvanIsRed,
   historyRows,
@@ -20,10 +21,8 @@ describe('historyRows', () => {
       `{"T1":[${entry('2024-03-05 09:00:00.500', 0.85, '5.2')},${entry('2024-03-06 10:00:01.000123', 1.0, '12')}],` +
       `"T2":[${entry('2024-03-07 11:00:00.000', 1.2, '3')}]}`;
     const h = historyRows(text, 'T1');
-    expect(h.kind).toBe('list');
-    if (h.kind !== 'list') return;
-    expect(h.skipped).toBe(0);
-    expect(h.entries.map((e) => [e.date.getTime(), e.pw, e.galvan])).toEqual([
+    if (h.kind !== 'list') throw new Error(h.kind);
+    expect(checkEntries(h.member, 0, Infinity).map((e) => [e.date.getTime(), e.pw, e.galvan])).toEqual([
       [new Date(2024, 2, 5, 9, 0, 0, 500).getTime(), 0.85, '5.2'],
       [new Date(2024, 2, 6, 10, 0, 1, 0).getTime(), 1, '12'],
     ]);
@@ -41,7 +40,7 @@ describe('historyRows', () => {
 
   it('finds a stored member named __proto__', () => {
     const h = historyRows(`{"__proto__":[${entry('2024-03-05 09:00:00.500', 1, '5')}]}`, '__proto__');
-    expect(h.kind === 'list' && h.entries.length).toBe(1);
+    expect(h.kind === 'list' && h.member.length).toBe(1);
   });
 
   it.each([
@@ -73,12 +72,21 @@ describe('historyRows', () => {
       '{"date":"2024-03-05 09:00:00.500","pw":1.1}',
     ];
     const h = historyRows(`{"T1":[${[good, ...bad, good].join(',')}]}`, 'T1');
-    expect(h.kind === 'list' && [h.entries.length, h.skipped]).toEqual([2, bad.length]);
+    if (h.kind !== 'list') throw new Error(h.kind);
+    expect(h.member).toHaveLength(bad.length + 2);
+    expect(checkEntries(h.member, 0, h.member.length)).toHaveLength(2);
+    for (let i = 1; i <= bad.length; i++) expect(checkEntries(h.member, i, i + 1)).toEqual([]);
+  });
+
+  it('checks a slice of the entries, clamped to the array', () => {
+    const member = [1, 2, 3].map((s) => JSON.parse(entry(`2024-03-05 09:00:0${s}.000`, 1.2, String(s))));
+    expect(checkEntries(member, 1, 99).map((e) => e.galvan)).toEqual(['2', '3']);
+    expect(checkEntries(member, 3, 5)).toEqual([]);
   });
 
   it('keeps a current text that is not a number', () => {
     const h = historyRows(`{"T1":[${entry('2024-03-05 09:00:00.500', 1.1, 'n/d')}]}`, 'T1');
-    expect(h.kind === 'list' && h.entries[0]?.galvan).toBe('n/d');
+    expect(h.kind === 'list' && checkEntries(h.member, 0, 1)[0]?.galvan).toBe('n/d');
   });
 });
 

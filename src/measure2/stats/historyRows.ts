@@ -14,8 +14,8 @@ export interface HistoryEntry {
 }
 
 export type History =
-  /** The document holds entries for the sensor; `skipped` counts those that cannot be shown. */
-  | { kind: 'list'; entries: HistoryEntry[]; skipped: number }
+  /** The sensor's stored array; its entries are checked with checkEntries as they are needed. */
+  | { kind: 'list'; member: readonly unknown[] }
   /** No document, or no member (or null) for the sensor: the reading stands in, and gets recorded. */
   | { kind: 'missing' }
   | { kind: 'unreadable'; message: string };
@@ -34,7 +34,8 @@ export function skippedText(skipped: number): string {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function entryOf(v: unknown): HistoryEntry | null {
+/** A stored entry as it can be shown, or null when it cannot. */
+export function entryOf(v: unknown): HistoryEntry | null {
   if (!isObject(v)) return null;
   const { date, pw, galvan } = v;
   if (typeof date !== 'string' || typeof galvan !== 'string') return null;
@@ -45,7 +46,11 @@ function entryOf(v: unknown): HistoryEntry | null {
   return { date: stamp.date, pw, galvan };
 }
 
-/** Reads the stored document (null: the store holds none) for one sensor. Never throws. */
+/**
+ * Reads the stored document (null: the store holds none) for one sensor. Never throws.
+ * Entries are left to checkEntries: reading thousands of dates waits until the first
+ * rows are on screen.
+ */
 export function historyRows(text: string | null, tagId: string): History {
   if (text === null) return { kind: 'missing' };
   let doc: unknown;
@@ -59,12 +64,17 @@ export function historyRows(text: string | null, tagId: string): History {
   const member = Object.hasOwn(doc, tagId) ? doc[tagId] : undefined;
   if (member === undefined || member === null) return { kind: 'missing' };
   if (!Array.isArray(member)) return { kind: 'unreadable', message: UNREADABLE_MEMBER };
+  return { kind: 'list', member };
+}
+
+/** The entries of member[from, to) that can be shown, in order. */
+export function checkEntries(member: readonly unknown[], from: number, to: number): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
-  for (const v of member) {
-    const e = entryOf(v);
+  for (let i = from; i < Math.min(to, member.length); i++) {
+    const e = entryOf(member[i]);
     if (e) entries.push(e);
   }
-  return { kind: 'list', entries, skipped: member.length - entries.length };
+  return entries;
 }
 
 /** The reading on the screen as a history entry taken now. */
