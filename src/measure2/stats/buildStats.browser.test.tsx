@@ -49,8 +49,7 @@ const column = (content: ReactNode) => (
 
 const rows = () => [...document.querySelectorAll('[data-testid="stats-row"]')] as HTMLElement[];
 // textContent, not innerText: rows outside the view are not rendered (content-visibility).
-const cellText = (cell: Element) =>
-  [...cell.querySelectorAll('.stats-line, .stats-value')].map((l) => l.textContent).join(' / ');
+const cellText = (cell: Element) => (cell.textContent ?? '').replace(/\n/g, ' / ');
 const rowTexts = () => rows().map((r) => [...r.children].map(cellText));
 const headers = () => document.querySelectorAll('.stats-head');
 const colour = (el: Element) => getComputedStyle(el).color;
@@ -112,13 +111,13 @@ describe('the list', () => {
       ['1.5', BLACK87],
       ['1.51', RED],
     ]);
-    // Dates and headers stay black; the dividers are grey bars of 2.
+    // Dates and headers stay black; grey dividers of 2 under the header and every row.
     expect(colour(rows()[0]!.children[0]!)).toBe(BLACK87);
-    const divider = document.querySelector('.stats-divider')!;
-    expect([getComputedStyle(divider).backgroundColor, divider.getBoundingClientRect().height]).toEqual([
-      'rgb(158, 158, 158)',
-      2,
-    ]);
+    expect(colour(headers()[0]!)).toBe(BLACK87);
+    for (const row of [headers()[0]!, ...rows()]) {
+      const style = getComputedStyle(row);
+      expect([style.borderBottomColor, style.borderBottomWidth]).toEqual(['rgb(158, 158, 158)', '2px']);
+    }
   });
 
   it('lays out three equal columns, values at the left edge with 12 around', async () => {
