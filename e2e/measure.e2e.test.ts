@@ -104,7 +104,8 @@ describe('measurement screen', () => {
     const checked = () => page.locator('ion-segment-button.segment-button-checked').innerText();
     await expect.poll(checked).toBe('Misurazione');
     // Let the page transition finish before swiping.
-    await expect.poll(async () => (await page.locator('ion-segment-view').boundingBox())?.x).toBe(0);
+    await expect.poll(() => page.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
+    await expect.poll(async () => (await page.boundingBox())?.y).toBe(0);
     await swipe(phone.page, '.measure-page ion-segment-view', -300);
     await expect.poll(checked).toBe('Statistiche');
     await expect

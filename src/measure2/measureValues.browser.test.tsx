@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
@@ -9,7 +9,7 @@ import { MeasureValues, type MeasureValuesProps } from './measureValues';
 const reading: MeasureValuesProps = { tagId: 'T1', galvanText: '12.5', potentialText: '-0.95', description: 'd' };
 
 let p: TestPlatform;
-let recordings: ReturnType<typeof vi.spyOn>;
+let recordings: MockInstance<typeof Utils.writeJsonReads>;
 
 beforeEach(() => {
   installPlatform((p = testPlatform()));
