@@ -36,7 +36,7 @@ function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
   );
 }
 
-// Chunks never change once mounted; off-screen ones skip layout and paint.
+// A chunk renders again only when its entries change; off-screen ones skip layout and paint.
 const Chunk = memo(function Chunk({ entries, from, to }: { entries: HistoryEntry[]; from: number; to: number }) {
   const rows = [];
   for (let i = from; i < to; i++) rows.push(<Row key={i} entry={entries[i]!} first={i === 0} />);

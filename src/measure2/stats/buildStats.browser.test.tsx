@@ -264,14 +264,26 @@ describe('a stored document that cannot be listed', () => {
 });
 
 describe('many entries', () => {
-  it('mounts rows as the column scrolls, down to the last entry', { timeout: 30_000 }, async () => {
+  const many = (n: number) => {
     const start = new Date(2024, 0, 1).getTime();
-    const entries = Array.from({ length: 2_000 }, (_, i): Entry => {
+    const t = (n: number) => String(n).padStart(2, '0');
+    return Array.from({ length: n }, (_, i): Entry => {
       const d = new Date(start + i * 60_000);
-      const t = (n: number) => String(n).padStart(2, '0');
       return [`${d.getFullYear()}-${t(d.getMonth() + 1)}-${t(d.getDate())} ${t(d.getHours())}:${t(d.getMinutes())}:00.000`, '1.2', String(i)];
     });
+  };
+
+  it('counts entries that cannot be shown anywhere in a long history', async () => {
+    const entries = many(2_500);
+    for (const i of [5, 300, 2_499]) entries[i] = ['ieri', '1.2', String(i)];
     localStorage.setItem('reads', doc({ T1: entries }));
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    await expect.element(screen.getByText(skippedText(3))).toBeVisible();
+    expect(rowTexts().slice(4, 6).map((r) => r[1])).toEqual(['4', '6']);
+  });
+
+  it('mounts rows as the column scrolls, down to the last entry', { timeout: 30_000 }, async () => {
+    localStorage.setItem('reads', doc({ T1: many(2_000) }));
     const screen = await showStats(buildStats('T1', 1.1, '5'));
     const first = rows().length;
     expect(first).toBeGreaterThan(10);
