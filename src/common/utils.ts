@@ -80,10 +80,10 @@ function issueWrite(handle: StoreHandle, key: string, value: string): Promise<vo
 
 async function record(store: SecureStore, tagId: string, galvanText: string, pw: number, timeMicros: number): Promise<void> {
   const handle = store.open();
-  const documentText = await handle.read(READS_KEY);
-  const lastRead = await handle.read(LAST_READ_KEY);
+  // A store that answers undefined for an empty key means nothing stored, as null does.
+  const documentText = (await handle.read(READS_KEY)) ?? null;
+  const lastRead = (await handle.read(LAST_READ_KEY)) ?? null;
   if (documentText !== null && typeof documentText !== 'string') throw new RecordingRefused('"reads" is not a text');
-  if (lastRead !== null && typeof lastRead !== 'string') throw new RecordingRefused('"lastRead" is not a text');
 
   const date = timestampText(timeMicros);
   const entry: HistoryEntry = { date, pw, galvan: galvanText };
@@ -95,8 +95,8 @@ async function record(store: SecureStore, tagId: string, galvanText: string, pw:
     ]);
   } else {
     if (lastRead !== null) {
-      const previous = parseTimestamp(lastRead);
-      if (!previous) throw new RecordingRefused(`"lastRead" is not a timestamp: ${lastRead}`);
+      const previous = typeof lastRead === 'string' ? parseTimestamp(lastRead) : null;
+      if (!previous) throw new RecordingRefused(`"lastRead" is not a timestamp: ${String(lastRead)}`);
       // Whole seconds truncated toward zero; a "lastRead" in the future gives a negative age.
       if (Math.trunc((timeMicros - previous.micros) / 1_000_000) < MIN_GAP_SECONDS) return;
     }
