@@ -178,6 +178,18 @@ describe('writeJsonReads', () => {
     expect(Object.keys(JSON.parse(stored().reads!))).toEqual([tagId]);
   });
 
+  it.each([
+    ['"{}"', '{}', []],
+    ['a text with a blank after its brace', '{"T0":[]} ', ['T0']],
+    ['a null member', '{"__proto__":null}', []],
+  ])('a "__proto__" sensor added to %s becomes a member of its own', async (_, reads, others) => {
+    p.secureStore.data.set('reads', reads);
+    await recordAt(0, '__proto__');
+    const back = JSON.parse(stored().reads!) as object;
+    expect(Object.keys(back)).toEqual([...others, '__proto__']);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+  });
+
   it('reads a stored time in the zone of the moment: an hour behind delays the next entry by that hour', async () => {
     const saved = process.env.TZ;
     try {
