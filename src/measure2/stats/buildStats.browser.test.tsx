@@ -54,6 +54,18 @@ const rowTexts = () => rows().map((r) => [...r.children].map(cellText));
 const headers = () => document.querySelectorAll('.stats-head');
 const colour = (el: Element) => getComputedStyle(el).color;
 
+/** Resolves once observers see the element in or out of view (theirs are told in the same step). */
+function seen(el: Element, visible: boolean) {
+  return new Promise<void>((resolve) => {
+    const io = new IntersectionObserver((records) => {
+      if (records.at(-1)!.isIntersecting !== visible) return;
+      io.disconnect();
+      resolve();
+    });
+    io.observe(el);
+  });
+}
+
 async function showStats(content: ReactNode) {
   const screen = await render(column(content));
   await expect.poll(() => document.querySelector('.stats-wait')).toBeNull();
@@ -156,8 +168,7 @@ describe('no history for the sensor', () => {
 
     const col = screen.getByTestId('column').element() as HTMLElement;
     col.style.display = 'none';
-    await new Promise(requestAnimationFrame);
-    await new Promise(requestAnimationFrame);
+    await seen(col.querySelector('.stats')!, false);
     p.clock.advance(40e6);
     col.style.display = '';
     await expect.poll(() => record.mock.calls.length).toBe(2);
