@@ -1,0 +1,15 @@
+// Runs every benchmark in turn: node scripts/bench-all.mjs
+import { spawnSync } from 'node:child_process';
+
+const benches = [
+  ['history store', ['bench/store/run.mjs']],
+  ['gauge tab', ['bench/gauge/run.mjs']],
+  ['history tab', ['bench/stats/historyTab.bench.mjs']],
+];
+let failed = 0;
+for (const [name, args] of benches) {
+  console.log(`\n=== ${name}: node ${args.join(' ')}`);
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed > 0 ? 1 : 0);
