@@ -1,6 +1,6 @@
 // Runs every test: type check, unit, component (browser) and end-to-end suites.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 function chromiumFound() {
@@ -24,12 +24,24 @@ if (!chromiumFound()) {
   process.exit(1);
 }
 
+const report = 'node_modules/.tmp/vitest-report.json';
+rmSync(report, { force: true });
 const steps = [
   ['npx', ['tsc', '-b']],
-  ['npx', ['vitest', 'run', ...process.argv.slice(2)]],
+  ['npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]],
 ];
+let status = 0;
 for (const [cmd, args] of steps) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  status = r.status ?? 1;
+  if (status !== 0) break;
 }
+
+try {
+  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
+  console.log(`\nTests: ${numPassedTests} passed, ${numFailedTests} failed, ${numPendingTests} skipped`);
+} catch {
+  // No report: the type check failed before any test ran.
+}
+process.exit(status);
