@@ -5,14 +5,14 @@ import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard } from './cards';
 import { LatestOnly } from './latestOnly';
-import { responseFromNativeCode, type NfcPanelHost, type NfcPanelState } from './responseFromNativeCode';
+import { responseFromNativeCode, type NfcPanelHost, type NFCWidgetState } from './responseFromNativeCode';
 import './cards.css';
 
 /** The home screen's NFC panel: which card shows follows the latest availability answer. */
 export function NFCWidget() {
   const pageStack = usePageStack();
   // The panel's state: made once, lives as long as the home screen.
-  const state = useRef<NfcPanelState>(null as unknown as NfcPanelState);
+  const state = useRef<NFCWidgetState>(null as unknown as NFCWidgetState);
   state.current ??= {
     nfcResponse: null,
     responseFields: null,

@@ -13,7 +13,7 @@ import {
 } from './answer';
 
 /** The NFC panel's working fields that the read uses. */
-export interface NfcPanelState {
+export interface NFCWidgetState {
   nfcResponse: string | null;
   responseFields: string[] | null;
   readonly helperChannel: SensorChannel;
@@ -22,7 +22,7 @@ export interface NfcPanelState {
 }
 
 export interface NfcPanelHost {
-  state: NfcPanelState;
+  state: NFCWidgetState;
   /** Runs update at once; the panel rebuilds once at the next frame. */
   requestRebuild(update: () => void): void;
   pageStack: PageStack;
