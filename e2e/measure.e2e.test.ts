@@ -113,4 +113,29 @@ describe('measurement screen', () => {
       .toBe('translateX(100%)');
     await expect.poll(() => page.getByText('Corrente Galvanica').first().isVisible()).toBe(true);
   });
+
+  it('lists the stored history of the sensor, oldest first, under one header', async () => {
+    const reads =
+      '{"T1":[{"date":"2024-03-05 00:30:15.000","pw":0.85,"galvan":"5.2"},' +
+      '{"date":"2024-03-05 13:05:09.250","pw":1.0,"galvan":"20.01"}],' +
+      '"T2":[{"date":"2024-03-06 10:00:00.000","pw":1.2,"galvan":"9"}]}';
+    phone = await openApp({
+      scenario: answers('T1|12.5|-1.1|d'),
+      storage: { reads, lastRead: '2099-01-01 00:00:00.000' },
+    });
+    await read(phone);
+    await expect.poll(() => pages(phone!).count()).toBe(1);
+    const page = topPage(phone);
+    await page.locator('ion-segment-button', { hasText: 'Statistiche' }).click();
+    const rows = page.locator('[data-testid=stats-row]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(/^05-03-2024\s+h: 12:30:15\s+5\.2\s+0\.85$/),
+      expect.stringMatching(/^05-03-2024\s+h: 01:05:09\s+20\.01\s+1\.0$/),
+    ]);
+    expect(await page.locator('.stats-head').count()).toBe(1);
+    expect(await page.locator('.stats-red').allInnerTexts()).toEqual(['0.85', '20.01']);
+    // "lastRead" lies in the future, so nothing was added.
+    expect((await storedKeys(phone.page)).reads).toBe(reads);
+  });
 });
