@@ -106,8 +106,11 @@ describe('measurement screen', () => {
     // Let the page transition finish before swiping.
     await expect.poll(() => page.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
     await expect.poll(async () => (await page.boundingBox())?.y).toBe(0);
+    const build = () => page.locator('.measure-content').getAttribute('data-build');
+    const builtBefore = await build();
     await swipe(phone.page, '.measure-page ion-segment-view', -300);
     await expect.poll(checked).toBe('Statistiche');
+    expect(await build()).toBe(builtBefore);
     await expect
       .poll(() => page.locator('[data-testid=tab-indicator]').evaluate((e) => (e as HTMLElement).style.transform))
       .toBe('translateX(100%)');
