@@ -95,7 +95,7 @@ export function MeasureValues(props: MeasureValuesProps) {
       </IonHeader>
       {x === null ? (
         <IonContent>
-          <p className="measure-invalid" role="alert">
+          <p className="problem-card" role="alert">
             Lettura non valida: il potenziale o la corrente non sono numeri.
           </p>
         </IonContent>

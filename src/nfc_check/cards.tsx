@@ -43,7 +43,7 @@ export function NoNfcCard() {
 /** Why the last read could not be shown; rendered as text, never as markup. */
 export function ReadProblemCard({ text }: { text: string }) {
   return (
-    <div className="read-problem" role="alert">
+    <div className="read-problem problem-card" role="alert">
       {text}
     </div>
   );
