@@ -1,14 +1,14 @@
 // Takes phone-sized screenshots of the main screens: node scripts/screenshots.mjs [baseURL] [outDir]
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
 
 const base = process.argv[2] ?? 'http://127.0.0.1:5173/';
 const out = process.argv[3] ?? 'screenshots';
 mkdirSync(out, { recursive: true });
 
-const exe = process.env.CHROMIUM_PATH ?? 'chromium';
 const browser = await chromium.launch({
-  executablePath: exe.includes('/') ? exe : `/usr/bin/${exe}`,
+  executablePath: findChromium(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 

@@ -1,23 +1,9 @@
 // Runs every test: type check, unit, component (browser) and end-to-end suites.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync, rmSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './find-chromium.mjs';
 
-function chromiumFound() {
-  if (process.env.CHROMIUM_PATH) return true;
-  return (process.env.PATH ?? '').split(delimiter).some((dir) =>
-    ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some((n) => {
-      try {
-        accessSync(join(dir, n), constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    }),
-  );
-}
-
-if (!chromiumFound()) {
+if (!findChromium()) {
   console.error(
     'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );
