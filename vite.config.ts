@@ -10,9 +10,7 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so without this every Ionic component is bundled.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
-        ],
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
       },
     },
   },

@@ -14,7 +14,11 @@ const queries = (p: Phone) => p.logs.filter((l) => l === 'nfc availability query
 describe('home screen', () => {
   it.each([
     ['nfc=available', 'ready', 'Avvicina il dispositivo al sensore e premi il pulsante Esegui Lettura'],
-    ['nfc=disabled', 'off', 'Per effettuare una lettura, devi attivare il sensore NFC dalle impostazioni del tuo telefono.'],
+    [
+      'nfc=disabled',
+      'off',
+      'Per effettuare una lettura, devi attivare il sensore NFC dalle impostazioni del tuo telefono.',
+    ],
     ['nfc=unsupported', 'none', 'Il tuo dispositivo non supporta NFC.'],
     ['nfc=fail', 'none', 'Il tuo dispositivo non supporta NFC.'],
     ['nfc=NFC_OK', 'none', 'Il tuo dispositivo non supporta NFC.'],
@@ -23,9 +27,7 @@ describe('home screen', () => {
     await expect.poll(() => card(phone!)).toBe(kind);
     await expect.poll(() => phone!.page.locator('.nfc-card').innerText()).toContain(text);
     const buttons = await phone.page.locator('.nfc-card ion-button').allInnerTexts();
-    expect(buttons).toEqual(
-      kind === 'ready' ? ['Esegui Lettura'] : kind === 'off' ? ['Attiva il sensore NFC'] : [],
-    );
+    expect(buttons).toEqual(kind === 'ready' ? ['Esegui Lettura'] : kind === 'off' ? ['Attiva il sensore NFC'] : []);
     expect(phone.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 

@@ -88,12 +88,16 @@ describe('sensor read', () => {
 describe('measurement screen', () => {
   it('goes back to the home screen as it was left', async () => {
     phone = await openApp({ scenario: answers('T1|12.5|-1.1|d') });
-    await phone.page.evaluate(() => ((document.querySelector('.nfc-panel') as any).__mark = 'kept'));
+    await phone.page.evaluate(
+      () => ((document.querySelector('.nfc-panel') as HTMLElement & { __mark?: string }).__mark = 'kept'),
+    );
     await read(phone);
     await expect.poll(() => pages(phone!).count()).toBe(1);
     await topPage(phone).locator('ion-back-button').click();
     await expect.poll(() => pages(phone!).count()).toBe(0);
-    const panel = await phone.page.evaluate(() => (document.querySelector('.nfc-panel') as any).__mark);
+    const panel = await phone.page.evaluate(
+      () => (document.querySelector('.nfc-panel') as HTMLElement & { __mark?: string }).__mark,
+    );
     expect(panel).toBe('kept');
     expect(await phone.page.locator('.nfc-card').getAttribute('data-card')).toBe('ready');
   });

@@ -1,4 +1,4 @@
-// Runs every test: type check, unit, component (browser) and end-to-end suites.
+// Runs every test: type check, lint, format check, unit, component (browser) and end-to-end suites.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
@@ -14,7 +14,12 @@ const report = 'node_modules/.tmp/vitest-report.json';
 rmSync(report, { force: true });
 const steps = [
   ['npx', ['tsc', '-b']],
-  ['npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)]],
+  ['npx', ['eslint', '.']],
+  ['npx', ['prettier', '--check', '.']],
+  [
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  ],
 ];
 let status = 0;
 for (const [cmd, args] of steps) {

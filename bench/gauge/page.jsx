@@ -41,7 +41,9 @@ function ready(el, withGauges) {
   if (!content || !content.classList.contains('hydrated')) return false;
   if (!withGauges) return true;
   const svgs = el.querySelectorAll('svg[role="img"]');
-  return svgs.length === 2 && [...svgs].every((s) => s.querySelector('.gauge-needle') && s.getBoundingClientRect().width > 0);
+  return (
+    svgs.length === 2 && [...svgs].every((s) => s.querySelector('.gauge-needle') && s.getBoundingClientRect().width > 0)
+  );
 }
 
 window.buildOnce = async (variant) => {

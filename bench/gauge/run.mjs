@@ -65,10 +65,14 @@ try {
       console.log(`${name}`);
       console.log(`  without gauges  median ${f(p.median)} ms  p90 ${f(p.p90)} ms  mean ${f(p.mean)} ms`);
       console.log(`  with gauges     median ${f(g.median)} ms  p90 ${f(g.p90)} ms  mean ${f(g.mean)} ms`);
-      console.log(`  ratio (median)  ${(g.median / p.median).toFixed(3)}x   ratio (mean) ${(g.mean / p.mean).toFixed(3)}x`);
+      console.log(
+        `  ratio (median)  ${(g.median / p.median).toFixed(3)}x   ratio (mean) ${(g.mean / p.mean).toFixed(3)}x`,
+      );
       return g.median / p.median;
     };
-    console.log(`gauge tab bench: ${pairs} pairs after ${warmup} warm-up, Chromium ${browser.version()}, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}`);
+    console.log(
+      `gauge tab bench: ${pairs} pairs after ${warmup} warm-up, Chromium ${browser.version()}, ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}`,
+    );
     const ratio = row('build to first frame painted with both gauges drawn (target <= 1.2x)', 'total');
     process.exitCode = ratio <= 1.2 ? 0 : 1;
     row('synchronous part: render, commit, style and layout', 'sync');

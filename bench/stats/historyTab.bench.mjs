@@ -41,7 +41,13 @@ const server = await preview({
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -75,7 +81,9 @@ try {
     );
   }
   const ratio = (k) => median(times[10_000][k]) / median(times[10][k]);
-  console.log(`ratio 10,000 vs 10: laid out ${ratio('laidOut').toFixed(2)}x, drawn ${ratio('drawn').toFixed(2)}x (target <= 2x)`);
+  console.log(
+    `ratio 10,000 vs 10: laid out ${ratio('laidOut').toFixed(2)}x, drawn ${ratio('drawn').toFixed(2)}x (target <= 2x)`,
+  );
 
   // Scrolling: a steady 60 px a frame (a brisk swipe) through the first screens, then
   // a fast 400 px a frame; chunks are mounted on the way.

@@ -34,7 +34,10 @@ function documentOf(entries: number, clock: ManualClock): { text: string; tags: 
     return seed / 2147483648;
   };
   const sensors = Math.max(1, Math.min(20, Math.ceil(entries / 50)));
-  const tags = Array.from({ length: sensors }, (_, i) => `04A2${(0x1b3c4d5e6f70 + i * 7919).toString(16).toUpperCase()}`);
+  const tags = Array.from(
+    { length: sensors },
+    (_, i) => `04A2${(0x1b3c4d5e6f70 + i * 7919).toString(16).toUpperCase()}`,
+  );
   const doc: Record<string, unknown[]> = {};
   for (let i = 0; i < entries; i++) {
     clock.advance(GAP_MICROS + Math.floor(random() * 3_600_000_000));
@@ -129,7 +132,16 @@ export async function main(): Promise<boolean> {
       const ratio = ms / base;
       const met = ratio <= target;
       allMet &&= met;
-      rows.push([entries.toLocaleString('en-US'), size, label, fmt(ms), fmt(base), `${ratio.toFixed(2)}x`, `<= ${target}x`, met ? 'yes' : 'NO']);
+      rows.push([
+        entries.toLocaleString('en-US'),
+        size,
+        label,
+        fmt(ms),
+        fmt(base),
+        `${ratio.toFixed(2)}x`,
+        `<= ${target}x`,
+        met ? 'yes' : 'NO',
+      ]);
     }
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));

@@ -21,12 +21,27 @@ function exactJsonText(v: unknown, key?: string): string {
 /** An object with these own members in this order; "__proto__" becomes a member too. */
 function objectOf(members: [string, unknown][]): Record<string, unknown> {
   const obj: Record<string, unknown> = {};
-  for (const [k, v] of members) Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
+  for (const [k, v] of members)
+    Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
   return obj;
 }
 
 // Names and texts that look like a "pw" member from inside a string.
-const trickyText = fc.constantFrom('pw', 'x"pw', '"pw', '"pw":1,', '"pw":0}', '\\', '\\"pw":2,', 'x\\', '"', '\ud800', 'é', '\u0000\u001f', '__proto__');
+const trickyText = fc.constantFrom(
+  'pw',
+  'x"pw',
+  '"pw',
+  '"pw":1,',
+  '"pw":0}',
+  '\\',
+  '\\"pw":2,',
+  'x\\',
+  '"',
+  '\ud800',
+  'é',
+  '\u0000\u001f',
+  '__proto__',
+);
 const text = fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }), trickyText);
 const pwValue = fc.oneof(
   fc.constantFrom(0, -0, 1, -1, 2.4, 1e21, -1e-7, 123456789012345680000, null),
@@ -59,7 +74,9 @@ const sameJsonData = (a: unknown, b: unknown, key?: string): boolean => {
   if (a && b && typeof a === 'object' && typeof b === 'object') {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
-    return ka.length === kb.length && ka.every((k, i) => k === kb[i] && sameJsonData((a as never)[k], (b as never)[k], k));
+    return (
+      ka.length === kb.length && ka.every((k, i) => k === kb[i] && sameJsonData((a as never)[k], (b as never)[k], k))
+    );
   }
   return a === b;
 };
@@ -72,14 +89,30 @@ describe('jsonText', () => {
     ['negative zero keeps its sign', { pw: -0 }, '{"pw":-0.0}'],
     ['a negative whole pw', { a: [{ pw: -2 }] }, '{"a":[{"pw":-2.0}]}'],
     ['exponent forms stay', { pw: 1e21, x: [{ pw: 1e-7 }] }, '{"pw":1e+21,"x":[{"pw":1e-7}]}'],
-    ['only "pw" members', { n: 1, p: 2, pw: 3, list: [4, { pw: 5, pwx: 6 }] }, '{"n":1,"p":2,"pw":3.0,"list":[4,{"pw":5.0,"pwx":6}]}'],
-    ['a pw that is not a number', { pw: '1', q: [{ pw: null }, { pw: true }, { pw: [1] }] }, '{"pw":"1","q":[{"pw":null},{"pw":true},{"pw":[1]}]}'],
+    [
+      'only "pw" members',
+      { n: 1, p: 2, pw: 3, list: [4, { pw: 5, pwx: 6 }] },
+      '{"n":1,"p":2,"pw":3.0,"list":[4,{"pw":5.0,"pwx":6}]}',
+    ],
+    [
+      'a pw that is not a number',
+      { pw: '1', q: [{ pw: null }, { pw: true }, { pw: [1] }] },
+      '{"pw":"1","q":[{"pw":null},{"pw":true},{"pw":[1]}]}',
+    ],
     ['"pw":1 inside a string', { s: '"pw":1,', t: '"pw":0}' }, '{"s":"\\"pw\\":1,","t":"\\"pw\\":0}"}'],
     ['a name ending in an escaped quote then pw', objectOf([['x"pw', 1]]), '{"x\\"pw":1}'],
     ['a name ending in a backslash', objectOf([['x\\', [{ pw: 1 }]]]), '{"x\\\\":[{"pw":1.0}]}'],
-    ['signed zeros in document order', { a: [{ pw: -0 }, { pw: 0 }, { pw: 7 }], b: [{ pw: null }, { pw: -0 }] }, '{"a":[{"pw":-0.0},{"pw":0.0},{"pw":7.0}],"b":[{"pw":null},{"pw":-0.0}]}'],
+    [
+      'signed zeros in document order',
+      { a: [{ pw: -0 }, { pw: 0 }, { pw: 7 }], b: [{ pw: null }, { pw: -0 }] },
+      '{"a":[{"pw":-0.0},{"pw":0.0},{"pw":7.0}],"b":[{"pw":null},{"pw":-0.0}]}',
+    ],
     ['a "__proto__" member', objectOf([['__proto__', [{ pw: 1 }]]]), '{"__proto__":[{"pw":1.0}]}'],
-    ['a history entry', { date: '2024-03-05 14:07:09.120457', pw: 0.85, galvan: '5.20 ' }, '{"date":"2024-03-05 14:07:09.120457","pw":0.85,"galvan":"5.20 "}'],
+    [
+      'a history entry',
+      { date: '2024-03-05 14:07:09.120457', pw: 0.85, galvan: '5.20 ' },
+      '{"date":"2024-03-05 14:07:09.120457","pw":0.85,"galvan":"5.20 "}',
+    ],
   ])('%s', (_, value, expected) => {
     expect(jsonText(value)).toBe(expected);
   });
@@ -102,7 +135,11 @@ describe('jsonText', () => {
   it('reproduces its own text byte for byte after a round trip', () => {
     // Integer-like names are left out: objects list them first, whatever their order.
     const noIndexNames = (v: unknown): boolean =>
-      Array.isArray(v) ? v.every(noIndexNames) : v && typeof v === 'object' ? Object.entries(v).every(([k, x]) => !/^(0|[1-9]\d*)$/.test(k) && noIndexNames(x)) : true;
+      Array.isArray(v)
+        ? v.every(noIndexNames)
+        : v && typeof v === 'object'
+          ? Object.entries(v).every(([k, x]) => !/^(0|[1-9]\d*)$/.test(k) && noIndexNames(x))
+          : true;
     fc.assert(
       fc.property(jsonData.filter(noIndexNames), (value) => {
         const encoded = jsonText(value);

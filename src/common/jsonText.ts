@@ -49,7 +49,10 @@ function specialPws(value: unknown): unknown[] {
     const obj = v as Record<string, unknown>;
     for (const key of Object.keys(obj)) {
       const member = obj[key];
-      if (key === 'pw' && (member === null || member === 0 || (typeof member === 'number' && !Number.isFinite(member)))) {
+      if (
+        key === 'pw' &&
+        (member === null || member === 0 || (typeof member === 'number' && !Number.isFinite(member)))
+      ) {
         found.push(member);
       } else {
         visit(member);

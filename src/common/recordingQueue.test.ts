@@ -40,15 +40,24 @@ describe('SerialQueue', () => {
     const queue = new SerialQueue();
     const errors: unknown[] = [];
     const ran: string[] = [];
-    const failing = queue.run(async () => {
-      throw new Error('boom');
-    }, (e) => errors.push(e));
-    const throwingReport = queue.run(async () => {
-      throw new Error('again');
-    }, () => {
-      throw new Error('report failed');
-    });
-    const next = queue.run(async () => void ran.push('next'), (e) => errors.push(e));
+    const failing = queue.run(
+      async () => {
+        throw new Error('boom');
+      },
+      (e) => errors.push(e),
+    );
+    const throwingReport = queue.run(
+      async () => {
+        throw new Error('again');
+      },
+      () => {
+        throw new Error('report failed');
+      },
+    );
+    const next = queue.run(
+      async () => void ran.push('next'),
+      (e) => errors.push(e),
+    );
     await expect(failing).resolves.toBeUndefined();
     await expect(throwingReport).resolves.toBeUndefined();
     await next;

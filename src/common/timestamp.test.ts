@@ -52,7 +52,9 @@ describe('parseTimestamp', () => {
     expect(parseTimestamp('2024-03-05 14:07:09.120457')?.micros).toBe(localMicros(2024, 3, 5, 14, 7, 9, 120, 457));
     expect(parseTimestamp('2024-03-05 09:00:00.500')?.micros).toBe(localMicros(2024, 3, 5, 9, 0, 0, 500));
     expect(parseTimestamp('2024-03-05 09:00:00.500000')?.micros).toBe(localMicros(2024, 3, 5, 9, 0, 0, 500));
-    expect(parseTimestamp('2024-03-05 09:00:00.500')?.date.getTime()).toBe(localMicros(2024, 3, 5, 9, 0, 0, 500) / 1000);
+    expect(parseTimestamp('2024-03-05 09:00:00.500')?.date.getTime()).toBe(
+      localMicros(2024, 3, 5, 9, 0, 0, 500) / 1000,
+    );
   });
 
   it('reads a text in the zone of the moment: an hour behind makes it an hour later', () => {
@@ -102,9 +104,9 @@ describe('parseTimestamp', () => {
 
 describe('round trip', () => {
   const micros = (from: number, to: number) =>
-    fc.integer({ min: Date.UTC(from, 0, 1) / 1000, max: Date.UTC(to, 0, 1) / 1000 }).chain((s) =>
-      fc.integer({ min: 0, max: 999_999 }).map((us) => s * 1_000_000 + us),
-    );
+    fc
+      .integer({ min: Date.UTC(from, 0, 1) / 1000, max: Date.UTC(to, 0, 1) / 1000 })
+      .chain((s) => fc.integer({ min: 0, max: 999_999 }).map((us) => s * 1_000_000 + us));
 
   it('gives back the same instant where the zone has no repeated hour', () => {
     inZone('UTC');

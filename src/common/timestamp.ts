@@ -35,7 +35,13 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
 export function parseTimestamp(text: string): { micros: number; date: Date } | null {
   const m = TIMESTAMP.exec(text);
   if (!m) return null;
-  const y = +m[1]!, mo = +m[2]!, d = +m[3]!, h = +m[4]!, mi = +m[5]!, s = +m[6]!, ms = +m[7]!;
+  const y = +m[1]!,
+    mo = +m[2]!,
+    d = +m[3]!,
+    h = +m[4]!,
+    mi = +m[5]!,
+    s = +m[6]!,
+    ms = +m[7]!;
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
   const date = new Date(y, mo - 1, d, h, mi, s, ms);
   // Years 0-99 are taken as 1900+ by the Date constructor.

@@ -48,7 +48,19 @@ class Model {
 // Identifiers as the sensor sends them and odd ones; none integer-like, as objects list
 // those first (see the encoder's tests).
 const tagId = fc.oneof(
-  fc.constantFrom('T1', 'T2', '04A21B3C4D5E6F70', 'a"b', 'a\\b', '\u0000\n', 'Sensore è', '__proto__', 'constructor', 'pw', ''),
+  fc.constantFrom(
+    'T1',
+    'T2',
+    '04A21B3C4D5E6F70',
+    'a"b',
+    'a\\b',
+    '\u0000\n',
+    'Sensore è',
+    '__proto__',
+    'constructor',
+    'pw',
+    '',
+  ),
   fc.string({ unit: 'binary', maxLength: 5 }).filter((s) => !/^(0|[1-9]\d*)$/.test(s)),
 );
 const request = fc.record({
@@ -72,7 +84,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       )
       .map((advance) => ({ kind: 'clock' as const, advance })),
   },
-  { weight: 3, arbitrary: fc.array(request, { minLength: 1, maxLength: 5 }).map((requests) => ({ kind: 'requests' as const, requests })) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .array(request, { minLength: 1, maxLength: 5 })
+      .map((requests) => ({ kind: 'requests' as const, requests })),
+  },
 );
 
 describe('recordings against a model of the store', () => {
@@ -108,7 +125,8 @@ describe('recordings against a model of the store', () => {
             .flat()
             .map((e) => parseTimestamp(e.date)!.micros)
             .sort((a, b) => a - b);
-          for (let i = 1; i < instants.length; i++) expect(instants[i]! - instants[i - 1]!).toBeGreaterThanOrEqual(31_000_000);
+          for (let i = 1; i < instants.length; i++)
+            expect(instants[i]! - instants[i - 1]!).toBeGreaterThanOrEqual(31_000_000);
           expect(p.secureStore.get('lastRead')).toBe(timestampText(instants.at(-1)!));
           before = now;
         }

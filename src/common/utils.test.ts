@@ -47,17 +47,39 @@ describe('writeJsonReads', () => {
   const T1a = doc(['T1', [entry(0)]]);
   const rows: Row[] = [
     { name: 'empty store: the first entry is the whole document', steps: [[0, 'T1']], reads: T1a, lastRead: date(0) },
-    { name: 'a second recording 30.999999 s later stores nothing', steps: [[0, 'T1'], [30.999999, 'T1']], reads: T1a, lastRead: date(0) },
+    {
+      name: 'a second recording 30.999999 s later stores nothing',
+      steps: [
+        [0, 'T1'],
+        [30.999999, 'T1'],
+      ],
+      reads: T1a,
+      lastRead: date(0),
+    },
     {
       name: 'one at exactly 31 s is appended to the sensor',
-      steps: [[0, 'T1'], [31, 'T1', '13.0', 0.9]],
+      steps: [
+        [0, 'T1'],
+        [31, 'T1', '13.0', 0.9],
+      ],
       reads: doc(['T1', [entry(0), entry(31, 0.9, '13.0')]]),
       lastRead: date(31),
     },
-    { name: 'the rule counts entries of all sensors', steps: [[0, 'T1'], [10, 'T2']], reads: T1a, lastRead: date(0) },
+    {
+      name: 'the rule counts entries of all sensors',
+      steps: [
+        [0, 'T1'],
+        [10, 'T2'],
+      ],
+      reads: T1a,
+      lastRead: date(0),
+    },
     {
       name: 'a new sensor is appended by text after the stored bytes',
-      steps: [[0, 'T1'], [45, 'T2']],
+      steps: [
+        [0, 'T1'],
+        [45, 'T2'],
+      ],
       reads: `${T1a.slice(0, -1)},"T2":[${jsonText(entry(45))}]}`,
       lastRead: date(45),
     },
@@ -78,7 +100,11 @@ describe('writeJsonReads', () => {
     {
       name: 'a "lastRead" in the future holds until 31 s past it',
       seed: { reads: T1a, lastRead: date(100) },
-      steps: [[50, 'T1'], [130.999999, 'T1'], [131, 'T1']],
+      steps: [
+        [50, 'T1'],
+        [130.999999, 'T1'],
+        [131, 'T1'],
+      ],
       reads: doc(['T1', [entry(0), entry(131)]]),
       lastRead: date(131),
     },
@@ -98,8 +124,19 @@ describe('writeJsonReads', () => {
     },
     {
       name: 'pw 1 is stored as 1.0, 0.85 as 0.85, -0 as -0.0',
-      steps: [[0, 'T1', '1', 1], [40, 'T1', '2', 0.85], [80, 'T1', '3', -0]],
-      reads: '{"T1":[' + [`{"date":"${date(0)}","pw":1.0,"galvan":"1"}`, `{"date":"${date(40)}","pw":0.85,"galvan":"2"}`, `{"date":"${date(80)}","pw":-0.0,"galvan":"3"}`].join(',') + ']}',
+      steps: [
+        [0, 'T1', '1', 1],
+        [40, 'T1', '2', 0.85],
+        [80, 'T1', '3', -0],
+      ],
+      reads:
+        '{"T1":[' +
+        [
+          `{"date":"${date(0)}","pw":1.0,"galvan":"1"}`,
+          `{"date":"${date(40)}","pw":0.85,"galvan":"2"}`,
+          `{"date":"${date(80)}","pw":-0.0,"galvan":"3"}`,
+        ].join(',') +
+        ']}',
       lastRead: date(80),
     },
     {
@@ -111,18 +148,33 @@ describe('writeJsonReads', () => {
     {
       name: 'five recordings within a second on an empty store leave one entry',
       burst: true,
-      steps: [[0, 'T1'], [0.2, 'T1'], [0.4, 'T2'], [0.6, 'T1'], [0.999, 'T1']],
+      steps: [
+        [0, 'T1'],
+        [0.2, 'T1'],
+        [0.4, 'T2'],
+        [0.6, 'T1'],
+        [0.999, 'T1'],
+      ],
       reads: T1a,
       lastRead: date(0),
     },
     {
       name: 'microseconds: three fraction digits when zero, six otherwise',
-      steps: [[0, 'T1'], [31.000457, 'T1']],
+      steps: [
+        [0, 'T1'],
+        [31.000457, 'T1'],
+      ],
       reads: doc(['T1', [entry(0), entry(31.000457)]]),
       lastRead: date(31.000457),
     },
     // Mended: appending by text would make these invalid.
-    { name: 'a stored "{}" is encoded whole', seed: { reads: '{}' }, steps: [[0, 'T1']], reads: T1a, lastRead: date(0) },
+    {
+      name: 'a stored "{}" is encoded whole',
+      seed: { reads: '{}' },
+      steps: [[0, 'T1']],
+      reads: T1a,
+      lastRead: date(0),
+    },
     {
       name: 'a stored text with blanks after its brace is encoded whole',
       seed: { reads: `${doc(['T0', [entry(-100)]])} \n` },
@@ -214,7 +266,10 @@ describe('writeJsonReads', () => {
     const second = Utils.writeJsonReads('T2', '2', 2);
     at(500);
     await Promise.all([first, second]);
-    expect(stored()).toEqual({ reads: doc(['T1', [entry(0, 1, '1')]], ['T2', [entry(31, 2, '2')]]), lastRead: date(31) });
+    expect(stored()).toEqual({
+      reads: doc(['T1', [entry(0, 1, '1')]], ['T2', [entry(31, 2, '2')]]),
+      lastRead: date(31),
+    });
   });
 
   it('opens a handle per recording and reads "reads", then "lastRead", before writing them in that order', async () => {
@@ -336,7 +391,11 @@ describe('faults of the store', () => {
     ['reading "reads" fails: nothing is written', ['read', 'reads'], { reads: T1seed, lastRead: date(0) }],
     ['reading "lastRead" fails: nothing is written', ['read', 'lastRead'], { reads: T1seed, lastRead: date(0) }],
     ['writing "reads" fails: "lastRead" is still written', ['write', 'reads'], { reads: T1seed, lastRead: date(40) }],
-    ['writing "lastRead" fails: "reads" is still written', ['write', 'lastRead'], { reads: doc(['T1', [entry(0), entry(40)]]), lastRead: date(0) }],
+    [
+      'writing "lastRead" fails: "reads" is still written',
+      ['write', 'lastRead'],
+      { reads: doc(['T1', [entry(0), entry(40)]]), lastRead: date(0) },
+    ],
   ])('%s, and the next recording runs', async (_, [op, key], after) => {
     seeded();
     p.secureStore.fault = (o, k) => (o === op && k === key ? boom : undefined);

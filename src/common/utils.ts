@@ -78,7 +78,13 @@ function issueWrite(handle: StoreHandle, key: string, value: string): Promise<vo
   }
 }
 
-async function record(store: SecureStore, tagId: string, galvanText: string, pw: number, timeMicros: number): Promise<void> {
+async function record(
+  store: SecureStore,
+  tagId: string,
+  galvanText: string,
+  pw: number,
+  timeMicros: number,
+): Promise<void> {
   const handle = store.open();
   // A store that answers undefined for an empty key means nothing stored, as null does.
   const documentText = (await handle.read(READS_KEY)) ?? null;
@@ -122,8 +128,10 @@ export const Utils = {
       const p = platform();
       timeMicros = p.clock.nowMicros();
       store = p.secureStore;
-      if (typeof tagId !== 'string' || typeof galvanText !== 'string') throw new RecordingRefused('tagId and galvanText must be texts');
-      if (typeof pw !== 'number' || !Number.isFinite(pw)) throw new RecordingRefused(`pw is not a finite number: ${String(pw)}`);
+      if (typeof tagId !== 'string' || typeof galvanText !== 'string')
+        throw new RecordingRefused('tagId and galvanText must be texts');
+      if (typeof pw !== 'number' || !Number.isFinite(pw))
+        throw new RecordingRefused(`pw is not a finite number: ${String(pw)}`);
     } catch (error) {
       diagnose('history store: recording not stored', `tagId: ${String(tagId)}`, String(error));
       return;

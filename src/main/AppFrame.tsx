@@ -13,7 +13,7 @@ export interface AppFrameProps {
 export function AppFrame({ title, initialRoute, routes }: AppFrameProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   // IonNav resets its stack when root changes identity: keep it stable for the frame's life.
-  const root = useMemo(() => routes[initialRoute] ?? (() => <></>), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const root = useMemo(() => routes[initialRoute] ?? (() => <></>), []); // eslint-disable-line react-hooks/exhaustive-deps -- the root never changes
 
   useEffect(() => {
     document.title = title;

@@ -1,14 +1,7 @@
 import chartIcon from '@material-design-icons/svg/filled/multiline_chart.svg';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import type { ReactElement } from 'react';
-import {
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-} from '../platform/ui';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../platform/ui';
 
 /** The screen's two tabs, in order. */
 export const tabs = [

@@ -91,4 +91,3 @@ describe('gauge tap', () => {
     expect(new Set(recordings.mock.calls.map((c) => c[2]))).toEqual(new Set([0.95]));
   });
 });
-

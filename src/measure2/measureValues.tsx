@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/refs -- the screen's state is one mutable record made once per page,
+   read while building; rebuilds are asked for explicitly, never derived from it. */
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../common/decimal';
@@ -46,7 +48,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
     if (normalise(record) !== null) requestRecording(record);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).
   useEffect(() => {
@@ -81,7 +83,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   };
 
   // Made on every build, not on renders that only the toolkit asks for.
-  const stats = useMemo(() => buildStats(record.tagId, record.pw, record.galvanText), [build]); // eslint-disable-line react-hooks/exhaustive-deps
+  const stats = useMemo(() => buildStats(record.tagId, record.pw, record.galvanText), [build]); // eslint-disable-line react-hooks/exhaustive-deps -- once per build
 
   return (
     <IonPage className="measure-page" data-potential-text={record.potentialText}>

@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
+   while building; every change to it goes through requestRebuild. */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { usePageStack } from '../main/pageStack';
 import { MeasureValues } from '../measure2/measureValues';

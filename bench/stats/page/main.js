@@ -66,7 +66,7 @@ window.openTab = async (n) => {
   root.render(buildStats('T1', 1.1, '5'));
   await rowsAppear();
   column.getBoundingClientRect(); // forces style and layout of what was mounted
-  column.scrollHeight;
+  void column.scrollHeight;
   const laidOut = performance.now() - t0;
   await painted();
   const drawn = performance.now() - t0;

@@ -21,7 +21,9 @@ describe('gauge panel', () => {
     await expect.element(screen.getByRole('img', { name: 'Corrente galvanica: 07.50 mA' })).toBeVisible();
     vi.advanceTimersByTime(1100);
     expect(needles()).toEqual([270, 235]);
-    const [potential, current] = gauges().map((g) => [...g.querySelectorAll('[data-gauge-label]')].map((t) => t.textContent));
+    const [potential, current] = gauges().map((g) =>
+      [...g.querySelectorAll('[data-gauge-label]')].map((t) => t.textContent),
+    );
     expect(potential![0]).toBe('-0');
     expect(potential).not.toContain('-2.4');
     expect(current).not.toContain('20');

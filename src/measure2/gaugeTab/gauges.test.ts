@@ -41,7 +41,20 @@ describe('the two dials for a reading', () => {
 
   it('writes the potential labels with a minus sign from -0, and no label at either maximum', () => {
     const potential = layoutDial(potentialGauge(1.2), 242, 350).labels.map((l) => l.text);
-    expect(potential).toEqual(['-0', '-0.2', '-0.4', '-0.6', '-0.8', '-1', '-1.2', '-1.4', '-1.6', '-1.8', '-2', '-2.2']);
+    expect(potential).toEqual([
+      '-0',
+      '-0.2',
+      '-0.4',
+      '-0.6',
+      '-0.8',
+      '-1',
+      '-1.2',
+      '-1.4',
+      '-1.6',
+      '-1.8',
+      '-2',
+      '-2.2',
+    ]);
     const current = layoutDial(currentGauge('10'), 262, 350).labels.map((l) => l.text);
     expect(current).toEqual(['0', '2', '4', '6', '8', '10', '12', '14', '16', '18']);
     // On a wide screen the dial is bigger and the current scale gets a finer step, still without 20.

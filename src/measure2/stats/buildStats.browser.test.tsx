@@ -7,12 +7,7 @@ import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
 import { type TestPlatform, testPlatform } from '../../platform/testing';
 import { buildStats } from './buildStats';
-import {
-  skippedText,
-  UNREADABLE_JSON,
-  UNREADABLE_MEMBER,
-  UNREADABLE_OBJECT,
-} from './historyRows';
+import { skippedText, UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from './historyRows';
 
 const RED = 'rgb(244, 67, 54)';
 const BLACK87 = 'rgba(0, 0, 0, 0.87)';
@@ -36,7 +31,10 @@ type Entry = [date: string, pw: string, galvan: string];
 const doc = (members: Record<string, Entry[]>) =>
   JSON.stringify(
     Object.fromEntries(
-      Object.entries(members).map(([tag, es]) => [tag, es.map(([date, pw, galvan]) => ({ date, pw: '@' + pw, galvan }))]),
+      Object.entries(members).map(([tag, es]) => [
+        tag,
+        es.map(([date, pw, galvan]) => ({ date, pw: '@' + pw, galvan })),
+      ]),
     ),
   ).replace(/"@([^"]*)"/g, '$1'); // pw as the number text the store holds (1.0 stays 1.0)
 
@@ -212,7 +210,14 @@ describe('reads', () => {
     expect(rows()).toHaveLength(0); // the spinner again, also where a list was shown
     await screen.rerender(column(second));
     expect(answers).toHaveLength(2);
-    answers[1]!(doc({ T1: [['2024-03-05 09:00:00.000', '1.2', '5'], ['2024-03-05 09:01:00.000', '1.2', '6']] }));
+    answers[1]!(
+      doc({
+        T1: [
+          ['2024-03-05 09:00:00.000', '1.2', '5'],
+          ['2024-03-05 09:01:00.000', '1.2', '6'],
+        ],
+      }),
+    );
     await expect.poll(() => rows().length).toBe(2);
   });
 
@@ -280,7 +285,11 @@ describe('many entries', () => {
     const t = (n: number) => String(n).padStart(2, '0');
     return Array.from({ length: n }, (_, i): Entry => {
       const d = new Date(start + i * 60_000);
-      return [`${d.getFullYear()}-${t(d.getMonth() + 1)}-${t(d.getDate())} ${t(d.getHours())}:${t(d.getMinutes())}:00.000`, '1.2', String(i)];
+      return [
+        `${d.getFullYear()}-${t(d.getMonth() + 1)}-${t(d.getDate())} ${t(d.getHours())}:${t(d.getMinutes())}:00.000`,
+        '1.2',
+        String(i),
+      ];
     });
   };
 
@@ -290,7 +299,11 @@ describe('many entries', () => {
     localStorage.setItem('reads', doc({ T1: entries }));
     const screen = await showStats(buildStats('T1', 1.1, '5'));
     await expect.element(screen.getByText(skippedText(3))).toBeVisible();
-    expect(rowTexts().slice(4, 6).map((r) => r[1])).toEqual(['4', '6']);
+    expect(
+      rowTexts()
+        .slice(4, 6)
+        .map((r) => r[1]),
+    ).toEqual(['4', '6']);
   });
 
   it('mounts rows as the column scrolls, down to the last entry', { timeout: 30_000 }, async () => {

@@ -10,10 +10,7 @@ import { useShows } from './useShows';
 import './stats.css';
 
 type Read = Promise<string | null>;
-type ReadState =
-  | { status: 'waiting' }
-  | { status: 'done'; text: string | null }
-  | { status: 'failed'; error: unknown };
+type ReadState = { status: 'waiting' } | { status: 'done'; text: string | null } | { status: 'failed'; error: unknown };
 
 const WAITING: ReadState = { status: 'waiting' };
 // Outcome of each read, kept from its start: content mounted again after the read ended
@@ -67,6 +64,7 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
   const missing = history?.kind === 'missing';
   const standIn = useMemo<HistoryEntry[] | null>(
     () => (missing ? [currentEntry(pw, galvanText, platform().clock.nowMicros())] : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new showing takes the time anew
     [missing, pw, galvanText, shows],
   );
 

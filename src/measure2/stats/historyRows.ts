@@ -31,8 +31,7 @@ export function skippedText(skipped: number): string {
     : `${skipped} letture di questo sensore non sono leggibili e non sono mostrate.`;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored entry as it can be shown, or null when it cannot. */
 export function entryOf(v: unknown): HistoryEntry | null {

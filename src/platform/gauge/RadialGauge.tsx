@@ -64,7 +64,9 @@ function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGEl
         ))}
       </g>
       {dial.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
-      {dial.needle && !Number.isNaN(dial.needle.value) && <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />}
+      {dial.needle && !Number.isNaN(dial.needle.value) && (
+        <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />
+      )}
       {dial.annotations.map((a, i) => (
         <text
           key={i}
@@ -100,7 +102,12 @@ function Needle({
       <g ref={needleRef} className="gauge-needle">
         <polygon points={needle.points} fill={needle.color} />
       </g>
-      <circle r={needle.knob.r} fill={needle.knob.fill} stroke={needle.knob.stroke} strokeWidth={needle.knob.strokeWidth} />
+      <circle
+        r={needle.knob.r}
+        fill={needle.knob.fill}
+        stroke={needle.knob.stroke}
+        strokeWidth={needle.knob.strokeWidth}
+      />
     </g>
   );
 }

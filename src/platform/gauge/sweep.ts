@@ -70,20 +70,14 @@ export function firstSweep(minimum: number, to: number, now: number, timing: Swe
   return { from: minimum, to, start: now + timing.firstDelayMs, duration: timing.durationMs };
 }
 
-const same = (a: number, b: number) => Object.is(a, b) || (a === b);
+const same = (a: number, b: number) => Object.is(a, b) || a === b;
 
 /**
  * A new value: sweep from the value last aimed at (even when the running sweep has not got
  * there) to the new one, starting now. The same value keeps the sweep as it is, running or not.
  * After a stretch without a needle (NaN) the sweep comes from the minimum again.
  */
-export function retarget(
-  current: Sweep,
-  minimum: number,
-  to: number,
-  now: number,
-  timing: SweepTiming,
-): Sweep {
+export function retarget(current: Sweep, minimum: number, to: number, now: number, timing: SweepTiming): Sweep {
   if (same(current.to, to)) return current;
   if (timing.reducedMotion) return { from: to, to, start: now, duration: 0 };
   const from = Number.isNaN(current.to) ? minimum : current.to;

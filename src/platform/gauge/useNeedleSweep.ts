@@ -21,6 +21,8 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
   const ref = useRef<SVGGElement | null>(null);
   const sweep = useRef<Sweep | null>(null);
   const scaleNow = useRef(scale);
+  // The latest scale, for frames drawn after this render.
+  // eslint-disable-next-line react-hooks/refs
   scaleNow.current = scale;
 
   const drawn = useRef<SVGGElement | null>(null);
@@ -47,7 +49,9 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
     const minimum = scaleNow.current.minimum;
     // Only the value is a dependency: a rebuild that hands the same value over leaves the
     // sweep, finished or running, exactly as it is.
-    const s = sweep.current ? retarget(sweep.current, minimum, value, now, timing) : firstSweep(minimum, value, now, timing);
+    const s = sweep.current
+      ? retarget(sweep.current, minimum, value, now, timing)
+      : firstSweep(minimum, value, now, timing);
     sweep.current = s;
     apply();
     let frame = 0;
@@ -57,7 +61,7 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
     };
     if (!settled(s, now)) frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [value]);
+  }, [value]); // eslint-disable-line react-hooks/exhaustive-deps -- a new value alone starts a sweep
 
   // After a commit that made the needle element anew (the box was measured, a value came
   // after none) it gets its angle; an element already drawn is left alone.

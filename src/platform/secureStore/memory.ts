@@ -1,9 +1,7 @@
 import type { SecureStore, StoreHandle } from './index';
 
 export type StoreOp =
-  | { op: 'open' }
-  | { op: 'read'; key: string; result: string | null }
-  | { op: 'write'; key: string; value: string };
+  { op: 'open' } | { op: 'read'; key: string; result: string | null } | { op: 'write'; key: string; value: string };
 
 type Fault = (op: 'read' | 'write', key: string) => unknown;
 

@@ -19,8 +19,7 @@ export interface Scenario {
 export function parseScenario(search: string): Scenario {
   const q = new URLSearchParams(search);
   const nfcWord = q.get('nfc');
-  const nfc: NfcAnswer =
-    nfcWord === 'fail' ? { kind: 'fail' } : { kind: 'answer', value: nfcWord ?? 'available' };
+  const nfc: NfcAnswer = nfcWord === 'fail' ? { kind: 'fail' } : { kind: 'answer', value: nfcWord ?? 'available' };
 
   let read: ReadReply = { kind: 'demo' };
   const answers = q.getAll('answer');
