@@ -65,3 +65,34 @@ describe('SerialQueue', () => {
     expect(ran).toEqual(['next']);
   });
 });
+
+describe('SerialQueue.exclusive', () => {
+  it('waits for earlier jobs, hands back its result or error, and holds back later jobs', async () => {
+    const queue = new SerialQueue();
+    const events: string[] = [];
+    const first = deferred();
+    void queue.run(
+      async () => {
+        await first.promise;
+        events.push('recording');
+      },
+      () => {},
+    );
+    const result = queue.exclusive(async () => {
+      events.push('exclusive');
+      return 42;
+    });
+    const failed = queue.exclusive(async () => {
+      throw new Error('refused');
+    });
+    const after = queue.run(
+      async () => void events.push('later'),
+      () => {},
+    );
+    first.resolve();
+    await expect(result).resolves.toBe(42);
+    await expect(failed).rejects.toThrow('refused');
+    await after;
+    expect(events).toEqual(['recording', 'exclusive', 'later']);
+  });
+});

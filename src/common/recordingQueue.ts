@@ -18,4 +18,11 @@ export class SerialQueue {
     this.tail = ended;
     return ended;
   }
+
+  /** Queues the job like run, but hands its result or its error to the caller. */
+  exclusive<T>(job: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      void this.run(async () => resolve(await job()), reject);
+    });
+  }
 }

@@ -114,6 +114,14 @@ async function record(
   if (failed.length > 0) diagnose('history store: write failed', `tagId: ${tagId}`, ...failed);
 }
 
+/**
+ * Runs other work on the history (a restore, say) in the recordings' queue: it starts when
+ * every recording asked for before it has ended, and later ones wait for it.
+ */
+export function withHistoryQueue<T>(job: (store: SecureStore) => Promise<T>): Promise<T> {
+  return recordings.exclusive(() => job(platform().secureStore));
+}
+
 export const Utils = {
   /**
    * Records one reading: stores it as the sensor's newest history entry unless the entry
