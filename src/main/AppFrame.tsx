@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { platform } from '../platform';
 import { IonApp, IonNav } from '../platform/ui';
 import { PageStackContext, type PageStack } from './pageStack';
+import { RecordingNotice } from './RecordingNotice';
 
 export interface AppFrameProps {
   title: string;
@@ -48,6 +49,7 @@ export function AppFrame({ title, initialRoute, routes }: AppFrameProps) {
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={root} />
       </PageStackContext.Provider>
+      <RecordingNotice />
     </IonApp>
   );
 }

@@ -1,6 +1,5 @@
 /* eslint-disable react-hooks/refs -- the screen's state is one mutable record made once per page,
    read while building; rebuilds are asked for explicitly, never derived from it. */
-import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../common/decimal';
 import { standardText } from '../common/realText';
@@ -12,15 +11,13 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
+import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
@@ -129,19 +126,7 @@ function MeasureBody({
     <>
       <IonContent scrollY={false} className="measure-content" data-build={build}>
         <div className="measure-layout">
-          <div className="measure-header">
-            <IonItem lines="none" className="measure-header-row">
-              <IonIcon src={nfcIcon} slot="start" className="measure-header-icon" aria-hidden="true" />
-              <IonLabel>
-                <h2 className="measure-tag" data-testid="tag-id">
-                  {record.tagId}
-                </h2>
-                <p className="measure-description" data-testid="description">
-                  {record.description}
-                </p>
-              </IonLabel>
-            </IonItem>
-          </div>
+          <MeasureHeader tagId={record.tagId} description={record.description} />
           <TabPages.Pages id={id}>
             {[
               <div className="measure-tab-scroll" key="gauges">
