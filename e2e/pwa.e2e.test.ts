@@ -159,9 +159,7 @@ describe('installable offline web app', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
     const notice = page.locator('ion-toast.update-notice');
-    await expect
-      .poll(() => notice.getByText('È disponibile una nuova versione di Vardelo.').isVisible(), SLOW)
-      .toBe(true);
+    await expect.poll(() => notice.getByText('È disponibile una nuova versione.').isVisible(), SLOW).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(await page.locator('.measure-page').count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);

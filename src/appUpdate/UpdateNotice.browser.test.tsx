@@ -22,7 +22,7 @@ it('shows nothing until a version is waiting, then updates only on the press of 
 
   p.appUpdate.publish();
   await expect.poll(() => button('Aggiorna')?.getBoundingClientRect().height ?? 0).toBeGreaterThanOrEqual(36);
-  expect(toast()!.shadowRoot!.textContent).toContain('È disponibile una nuova versione di Vardelo.');
+  expect(toast()!.shadowRoot!.textContent).toContain('È disponibile una nuova versione.');
   expect(p.appUpdate.applied).toBe(0);
 
   button('Aggiorna')!.click();

@@ -10,8 +10,9 @@ export function UpdateNotice() {
     <IonToast
       isOpen={ready}
       className="update-notice"
-      message="È disponibile una nuova versione di Vardelo."
+      message="È disponibile una nuova versione."
       position="bottom"
+      swipeGesture="vertical"
       buttons={[
         {
           text: 'Aggiorna',
