@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { UpdateNotice } from '../appUpdate/UpdateNotice';
 import { platform } from '../platform';
 import { IonApp, IonNav } from '../platform/ui';
 import { PageStackContext, type PageStack } from './pageStack';
@@ -50,6 +51,7 @@ export function AppFrame({ title, initialRoute, routes }: AppFrameProps) {
         <IonNav ref={navRef} root={root} />
       </PageStackContext.Provider>
       <RecordingNotice />
+      <UpdateNotice />
     </IonApp>
   );
 }

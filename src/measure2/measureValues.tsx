@@ -129,11 +129,12 @@ function MeasureBody({
           <MeasureHeader tagId={record.tagId} description={record.description} />
           <TabPages.Pages id={id}>
             {[
-              <div className="measure-tab-scroll" key="gauges">
+              // Focusable, so a keyboard can reach and scroll each tab.
+              <div className="measure-tab-scroll" key="gauges" tabIndex={0}>
                 {gauges}
                 <DocumentsPanel tagId={record.tagId} />
               </div>,
-              <div className="measure-tab-scroll" key="stats">
+              <div className="measure-tab-scroll" key="stats" tabIndex={0}>
                 <div className="measure-stats">{stats}</div>
               </div>,
             ]}

@@ -1,3 +1,4 @@
+import type { AppUpdate } from './appUpdate';
 import type { Clock } from './clock';
 import type { Lifecycle } from './lifecycle';
 import type { NfcAvailability } from './nfcAvailability';
@@ -17,6 +18,7 @@ export interface Platform {
   secureStore: SecureStore;
   clock: Clock;
   urlOpener: UrlOpener;
+  appUpdate: AppUpdate;
 }
 
 let current: Platform | undefined;

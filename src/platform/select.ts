@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { nativeAppUpdate } from './appUpdate/native';
+import { webAppUpdate } from './appUpdate/web';
 import { systemClock } from './clock/system';
 import { nativeLifecycle } from './lifecycle/native';
 import { webLifecycle } from './lifecycle/web';
@@ -28,6 +30,7 @@ export function nativePlatform(): Platform {
     secureStore: nativeSecureStore,
     clock: systemClock,
     urlOpener: nativeUrlOpener,
+    appUpdate: nativeAppUpdate,
   };
 }
 
@@ -43,6 +46,7 @@ export function browserPlatform(search: string): Platform {
     secureStore: webSecureStore,
     clock: systemClock,
     urlOpener: webUrlOpener,
+    appUpdate: webAppUpdate(),
   };
 }
 

@@ -1,5 +1,6 @@
 // A whole platform made of in-memory doubles, for tests.
 import type { Platform } from './index';
+import { MemoryAppUpdate } from './appUpdate/memory';
 import { ManualClock } from './clock/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemorySecureStore } from './secureStore/memory';
@@ -10,6 +11,7 @@ export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   secureStore: MemorySecureStore;
   sensorChannel: MemorySensorChannel;
+  appUpdate: MemoryAppUpdate;
   /** What the app asked of the phone, in order. */
   requests: string[];
 }
@@ -25,6 +27,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     lifecycle: new MemoryLifecycle(),
     secureStore: new MemorySecureStore(),
     sensorChannel: new MemorySensorChannel(),
+    appUpdate: new MemoryAppUpdate(),
     orientation: {
       allowPortraitOnly: async () => {
         requests.push('orientation');
