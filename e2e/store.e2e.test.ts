@@ -32,3 +32,34 @@ it('stores a reading of a long history through the worker, byte for byte as the 
   expect(after).toBe(jsonText(doc));
   expect(phone.logs.filter((l) => l.includes('history store'))).toEqual([]);
 });
+
+it('tells, above the tab bar, that a full browser store refused the reading, and keeps the history', async () => {
+  const reads = '{"T1":[{"date":"2024-03-05 08:00:00.000","pw":1.1,"galvan":"12.5"}]}';
+  phone = await openApp({
+    scenario: `answer=${encodeURIComponent('T1|12.5|-1.1|d')}`,
+    storage: { reads, lastRead: '2024-03-05 08:00:00.000' },
+  });
+  // Fill the origin's localStorage to its last character.
+  await phone.page.evaluate(() => {
+    let lo = 0;
+    let hi = 6_000_000;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(mid));
+        lo = mid;
+      } catch {
+        hi = mid - 1;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(lo));
+  });
+  await phone.page.getByText('Esegui Lettura', { exact: true }).click();
+  const notice = phone.page.getByText('Lettura non salvata nello storico: memoria piena.');
+  await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true);
+  const toastBottom = await notice.evaluate((e) => e.getBoundingClientRect().bottom);
+  const barTop = await phone.page.locator('.measure-footer').evaluate((e) => e.getBoundingClientRect().top);
+  expect(toastBottom).toBeLessThanOrEqual(barTop);
+  expect((await storedKeys(phone.page)).reads).toBe(reads);
+  expect(phone.logs.some((l) => l.includes('QuotaExceededError'))).toBe(true);
+});
