@@ -33,10 +33,13 @@ function startedWorker(): Worker | null {
     return null;
   }
   worker.addEventListener('message', (event: MessageEvent<{ id: number; result: AppendResult }>) => {
-    const p = pending.get(event.data.id);
+    // Reading data copies the new text in, in this task; the store's write, as long again
+    // for a large history, then runs in a task of its own.
+    const { id, result } = event.data;
+    const p = pending.get(id);
     if (!p) return;
-    pending.delete(event.data.id);
-    p.resolve(event.data.result);
+    pending.delete(id);
+    setTimeout(() => p.resolve(result), 0);
   });
   worker.addEventListener('error', (event) => {
     event.preventDefault();

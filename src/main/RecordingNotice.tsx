@@ -2,18 +2,20 @@ import { useEffect, useState } from 'react';
 import { onRecordingFailure, recordingFailureText } from '../common/recordingNotices';
 import { IonToast } from '../platform/ui';
 
-// The page on top of the stack; its tab bar, if any, stays uncovered.
-function shownFooter(): HTMLElement | undefined {
-  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+// The height of the bottom bar of the page on top, which stays uncovered. Read as a layout
+// height: the page may still be sliding in, which moves its box but does not change its height.
+function shownFooterHeight(): number {
+  const footers = [...document.querySelectorAll<HTMLElement>('ion-nav ion-footer')];
+  return footers.filter((f) => !f.closest('.ion-page-hidden')).at(-1)?.offsetHeight ?? 0;
 }
 
 /** A short notice, above the page's bottom bar, when a reading could not be stored. It blocks nothing. */
 export function RecordingNotice() {
-  const [notice, setNotice] = useState<{ text: string; anchor: HTMLElement | undefined } | null>(null);
+  const [notice, setNotice] = useState<{ text: string; above: number } | null>(null);
 
   useEffect(
-    () => onRecordingFailure((failure) => setNotice({ text: recordingFailureText(failure), anchor: shownFooter() })),
+    () =>
+      onRecordingFailure((failure) => setNotice({ text: recordingFailureText(failure), above: shownFooterHeight() })),
     [],
   );
 
@@ -24,7 +26,7 @@ export function RecordingNotice() {
       message={notice?.text}
       duration={6000}
       position="bottom"
-      positionAnchor={notice?.anchor}
+      style={{ height: `calc(100% - ${notice?.above ?? 0}px)` }}
       buttons={[{ text: 'OK', role: 'cancel' }]}
       onDidDismiss={() => setNotice(null)}
     />
