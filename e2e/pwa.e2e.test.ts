@@ -158,7 +158,7 @@ describe('installable offline web app', () => {
     await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
-    const notice = page.locator('ion-toast.update-notice');
+    const notice = page.locator('.update-notice');
     await expect.poll(() => notice.getByText('È disponibile una nuova versione.').isVisible(), SLOW).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
     expect(await page.locator('.measure-page').count()).toBe(1);
@@ -178,7 +178,7 @@ describe('installable offline web app', () => {
     await installed(page);
     server.serve(NEXT_DIST);
     await page.reload();
-    const notice = page.locator('ion-toast.update-notice');
+    const notice = page.locator('.update-notice');
     await expect.poll(() => notice.getByText('Aggiorna').isVisible(), SLOW).toBe(true);
     await page.reload();
     await expect.poll(() => notice.getByText('Aggiorna').isVisible(), SLOW).toBe(true);

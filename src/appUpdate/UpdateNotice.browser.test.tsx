@@ -1,4 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
@@ -8,36 +9,35 @@ import { UpdateNotice } from './UpdateNotice';
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
 
-const toast = () => document.querySelector('ion-toast.update-notice');
-const button = (text: string) =>
-  [...(toast()?.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);
+const notice = () => document.querySelector('.update-notice');
+const frame = () => (
+  <IonApp>
+    <UpdateNotice />
+  </IonApp>
+);
 
 it('shows nothing until a version is waiting, then updates only on the press of "Aggiorna"', async () => {
-  await render(
-    <IonApp>
-      <UpdateNotice />
-    </IonApp>,
-  );
-  expect(toast()?.classList.contains('overlay-hidden') ?? true).toBe(true);
+  await render(frame());
+  expect(notice()).toBeNull();
 
   p.appUpdate.publish();
-  await expect.poll(() => button('Aggiorna')?.getBoundingClientRect().height ?? 0).toBeGreaterThanOrEqual(36);
-  expect(toast()!.shadowRoot!.textContent).toContain('È disponibile una nuova versione.');
+  await expect.element(page.getByRole('status')).toHaveTextContent('È disponibile una nuova versione.');
+  const button = page.getByRole('button', { name: 'Aggiorna' });
+  await expect.element(button).toBeVisible();
+  expect(button.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  // Above the bottom edge of the phone, clear of the screen's sides.
+  const box = notice()!.getBoundingClientRect();
+  expect([box.left, window.innerWidth - box.right, window.innerHeight - box.bottom]).toEqual([8, 8, 8]);
   expect(p.appUpdate.applied).toBe(0);
 
-  button('Aggiorna')!.click();
+  await button.click();
   await expect.poll(() => p.appUpdate.applied).toBe(1);
 });
 
-it('"Più tardi" closes the notice without updating', async () => {
+it('shows at once when a version was already waiting, and "Più tardi" closes it without updating', async () => {
   p.appUpdate.publish();
-  await render(
-    <IonApp>
-      <UpdateNotice />
-    </IonApp>,
-  );
-  await expect.poll(() => button('Più tardi')).toBeTruthy();
-  button('Più tardi')!.click();
-  await expect.poll(() => toast()?.classList.contains('overlay-hidden')).toBe(true);
+  await render(frame());
+  await page.getByRole('button', { name: 'Più tardi' }).click();
+  await expect.poll(notice).toBeNull();
   expect(p.appUpdate.applied).toBe(0);
 });

@@ -1,28 +1,25 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
-import { IonToast } from '../platform/ui';
+import { IonButton } from '../platform/ui';
+import './UpdateNotice.css';
 
-/** Tells that a new version is ready; only the user's press reloads into it. */
+/**
+ * Tells that a new version is ready; only the user's press reloads into it. A plain snackbar
+ * rather than Ionic's toast, which would add about 35 kB to every start for a rare message.
+ */
 export function UpdateNotice() {
   const [ready, setReady] = useState(false);
   useEffect(() => platform().appUpdate.onUpdateReady(() => setReady(true)), []);
+  if (!ready) return null;
   return (
-    <IonToast
-      isOpen={ready}
-      className="update-notice"
-      message="È disponibile una nuova versione."
-      position="bottom"
-      swipeGesture="vertical"
-      buttons={[
-        {
-          text: 'Aggiorna',
-          handler: () => {
-            void platform().appUpdate.applyUpdate();
-          },
-        },
-        { text: 'Più tardi', role: 'cancel' },
-      ]}
-      onDidDismiss={() => setReady(false)}
-    />
+    <div className="update-notice" role="status">
+      <span className="update-notice-text">È disponibile una nuova versione.</span>
+      <IonButton fill="clear" className="update-notice-button" onClick={() => void platform().appUpdate.applyUpdate()}>
+        Aggiorna
+      </IonButton>
+      <IonButton fill="clear" className="update-notice-button later" onClick={() => setReady(false)}>
+        Più tardi
+      </IonButton>
+    </div>
   );
 }

@@ -1,19 +1,20 @@
-import { Workbox } from 'workbox-window';
 import { diagnose } from '../../common/diagnostics';
 import type { AppUpdate } from './index';
 
 /**
  * The service worker of the production build. Never registered by the dev server, so a worker of
- * an earlier build cannot hold a page that should be fresh.
+ * an earlier build cannot hold a page that should be fresh. workbox-window is loaded after the
+ * page, off the start-up path.
  */
 export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'serviceWorker' in navigator): AppUpdate {
   const listeners = new Set<() => void>();
   let waiting = false;
   let requested = false;
-  let wb: Workbox | undefined;
+  let skipWaiting: (() => void) | undefined;
 
-  if (enabled) {
-    wb = new Workbox('./sw.js', { scope: './' });
+  const register = async () => {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox('./sw.js', { scope: './' });
     wb.addEventListener('waiting', () => {
       waiting = true;
       for (const l of listeners) l();
@@ -22,7 +23,14 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
     wb.addEventListener('controlling', () => {
       if (requested) window.location.reload();
     });
-    wb.register().catch((e: unknown) => diagnose('service worker not registered', e));
+    skipWaiting = () => wb.messageSkipWaiting();
+    await wb.register({ immediate: true });
+  };
+
+  if (enabled) {
+    const start = () => register().catch((e: unknown) => diagnose('service worker not registered', e));
+    if (document.readyState === 'complete') void start();
+    else window.addEventListener('load', () => void start(), { once: true });
   }
 
   return {
@@ -32,9 +40,8 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
       return () => listeners.delete(listener);
     },
     async applyUpdate() {
-      if (!wb) return;
       requested = true;
-      wb.messageSkipWaiting();
+      skipWaiting?.();
     },
   };
 }
