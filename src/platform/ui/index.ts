@@ -34,3 +34,6 @@ export function setupUi(): void {
   done = true;
   setupIonicReact({ mode: 'md' });
 }
+
+// Used by the sensors pages.
+export { IonSearchbar } from '@ionic/react';
