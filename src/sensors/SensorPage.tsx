@@ -88,7 +88,15 @@ function ReadingRow({ c, i }: { c: SensorColumns; i: number }) {
   );
 }
 
-function History({ read, nowMs }: { read: Extract<SensorRead, { kind: 'ok' }>; nowMs: number }) {
+function History({
+  read,
+  nowMs,
+  description,
+}: {
+  read: Extract<SensorRead, { kind: 'ok' }>;
+  nowMs: number;
+  description: string | null;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const before = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -112,6 +120,7 @@ function History({ read, nowMs }: { read: Extract<SensorRead, { kind: 'ok' }>; n
   return (
     <div className="sensor-scroll" ref={scroller} data-testid="sensor-scroll">
       <div ref={before}>
+        <Description text={description} />
         <Summary s={s} nowMs={nowMs} />
         {s.outside && (
           <p className="sensor-notice sensor-notice-red" role="alert">
@@ -147,13 +156,25 @@ function History({ read, nowMs }: { read: Extract<SensorRead, { kind: 'ok' }>; n
   );
 }
 
-function Body({ opened }: { opened: Opened }) {
+function Description({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className="sensor-page-description" data-testid="sensor-description">
+      {text}
+    </p>
+  );
+}
+
+function Body({ opened, description }: { opened: Opened; description: string | null }) {
   const { read } = opened;
   if (read.kind === 'unreadable') {
     return (
-      <p className="problem-card" role="alert">
-        {read.message}
-      </p>
+      <div className="sensor-plain">
+        <Description text={description} />
+        <p className="problem-card" role="alert">
+          {read.message}
+        </p>
+      </div>
     );
   }
   if (read.kind === 'missing') {
@@ -162,6 +183,7 @@ function Body({ opened }: { opened: Opened }) {
       : skippedText(read.skipped);
     return (
       <div className="sensor-plain">
+        <Description text={description} />
         {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
         <p className="sensors-empty">
           Nessuna lettura salvata per questo sensore. Le letture vengono salvate mentre la schermata di misura è aperta,
@@ -170,7 +192,7 @@ function Body({ opened }: { opened: Opened }) {
       </div>
     );
   }
-  return <History read={read} nowMs={opened.nowMs} />;
+  return <History read={read} nowMs={opened.nowMs} description={description} />;
 }
 
 /** One sensor: its summary, its trend and every reading. */
@@ -192,11 +214,6 @@ export function SensorPage({ id }: { id: string }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="sensor-layout">
-          {description !== null && (
-            <p className="sensor-page-description" data-testid="sensor-description">
-              {description}
-            </p>
-          )}
           {state.status === 'waiting' ? (
             <div className="sensors-wait">
               <IonSpinner name="circular" aria-label="Lettura dello storico" />
@@ -206,7 +223,7 @@ export function SensorPage({ id }: { id: string }) {
               {failureText(state.error)}
             </p>
           ) : (
-            <Body opened={state.value} />
+            <Body opened={state.value} description={description} />
           )}
         </div>
       </IonContent>

@@ -98,7 +98,6 @@ function makeChart(
     cursor: {
       drag: { x: false, y: false, setScale: false },
       points: { size: 10, fill: BLACK87 },
-      sync: { key: 'trend' },
     },
     hooks: {
       drawClear: [drawBand(spec.band)],
