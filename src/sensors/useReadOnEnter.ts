@@ -13,7 +13,10 @@ export function useReadOnEnter<T>(page: RefObject<HTMLElement | null>, read: () 
   const [state, setState] = useState<ReadState<T>>({ status: 'waiting' });
 
   useEffect(() => {
-    const el = page.current;
+    // The stack sends its page events, which do not bubble, to its own child: the page's
+    // host element, which may wrap ours.
+    let el: HTMLElement | null = page.current;
+    while (el && el.parentElement && el.parentElement.tagName !== 'ION-NAV') el = el.parentElement;
     if (!el) return;
     let covered = false;
     const left = () => (covered = true);
