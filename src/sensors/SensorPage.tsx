@@ -118,7 +118,15 @@ function History({
 
   const skipped = skippedText(read.skipped);
   return (
-    <div className="sensor-scroll" ref={scroller} data-testid="sensor-scroll">
+    <div
+      className="sensor-scroll"
+      ref={scroller}
+      data-testid="sensor-scroll"
+      // Reachable by keyboard, so the list scrolls without a pointer too.
+      tabIndex={0}
+      role="region"
+      aria-label="Storico del sensore"
+    >
       <div ref={before}>
         <Description text={description} />
         <Summary s={s} nowMs={nowMs} />

@@ -100,7 +100,8 @@ function makeChart(
       points: { size: 10, fill: BLACK87 },
     },
     hooks: {
-      drawClear: [drawBand(spec.band)],
+      // Over the grid, under the series.
+      drawAxes: [drawBand(spec.band)],
       setCursor: [
         (u) => {
           const k = u.cursor.idx;
