@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readsText, steady } from '../../test/sensorsHistory';
+import { readsText, steady, type Reading } from '../../test/sensorsHistory';
 import {
   galvanAt,
   readSensor,
@@ -68,7 +68,10 @@ describe('summary of a sensor', () => {
     ],
     ['a current text that is not a number', [...steady(3), [1.2, 'n/d']], 'ok'],
   ] as const)('status: %s', (_, readings, status) => {
-    const r = readSensor(readsText({ T1: { newest: day(20), readings: [...readings] } }), 'T1');
+    const r = readSensor(
+      readsText({ T1: { newest: day(20), readings: readings.map(([pw, g]): Reading => [pw, g]) } }),
+      'T1',
+    );
     expect(r.kind === 'ok' && r.summary.status).toBe(status);
   });
 
