@@ -24,7 +24,7 @@ import { GaugePanel } from './gaugeTab/GaugePanel';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
-import { recordSighting } from '../sensors/recordSighting';
+import { noteSightingSoon } from '../sensors/noteSighting';
 import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
 
@@ -51,7 +51,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   useEffect(() => {
     if (normalise(record) === null) return;
     requestRecording(record);
-    void recordSighting(record.tagId, record.description);
+    noteSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).

@@ -1,3 +1,4 @@
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import { usePageStack } from '../main/pageStack';
@@ -7,8 +8,8 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
-  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -113,13 +114,20 @@ function OverviewBody({ overview }: { overview: Overview }) {
   return (
     <div className="sensors-layout">
       <div className="sensors-controls">
-        <IonSearchbar
-          className="sensors-search"
-          placeholder="Cerca sensore"
-          aria-label="Cerca sensore"
-          value={query}
-          onIonInput={(e) => setQuery(e.detail.value ?? '')}
-        />
+        {/* A plain field: Ionic's search bar would land in the start-up bundle. */}
+        <label className="sensors-search">
+          <IonIcon src={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            placeholder="Cerca sensore"
+            aria-label="Cerca sensore"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </label>
         <IonSegment
           className="sensors-filter"
           value={onlyAttention ? 'attention' : 'all'}

@@ -1,9 +1,9 @@
 // The app bar buttons that open the sensors pages. Kept light: the pages come later.
 import sensorsIcon from '@material-design-icons/svg/filled/sensors.svg';
 import trendIcon from '@material-design-icons/svg/filled/show_chart.svg';
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { diagnose } from '../common/diagnostics';
-import { usePageStack } from '../main/pageStack';
+import { PageStackContext } from '../main/pageStack';
 import { IonButton, IonIcon } from '../platform/ui';
 import { lazyModule } from './lazyPage';
 import './entryButtons.css';
@@ -26,8 +26,10 @@ function useOpener() {
 
 /** Home screen: every sensor on the phone. */
 export function SensorsButton() {
-  const stack = usePageStack();
+  const stack = useContext(PageStackContext);
   const open = useOpener();
+  // A screen shown outside the app frame has nowhere to push the page.
+  if (!stack) return null;
   return (
     <IonButton
       className="sensors-entry"
@@ -41,8 +43,9 @@ export function SensorsButton() {
 
 /** Measurement screen: the history of the sensor on screen. */
 export function TrendButton({ tagId }: { tagId: string }) {
-  const stack = usePageStack();
+  const stack = useContext(PageStackContext);
   const open = useOpener();
+  if (!stack) return null;
   return (
     <IonButton
       className="sensors-entry"

@@ -34,6 +34,3 @@ export function setupUi(): void {
   done = true;
   setupIonicReact({ mode: 'md' });
 }
-
-// Used by the sensors pages.
-export { IonSearchbar } from '@ionic/react';
