@@ -19,6 +19,7 @@ it('loads the charts only when a sensor page opens; the back buttons return', as
     scenario: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio Nord')}`,
   });
   const { page } = phone;
+  page.setDefaultTimeout(20_000);
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
   await page.getByText('Esegui Lettura', { exact: true }).waitFor();

@@ -150,3 +150,14 @@ describe('the whole document', () => {
     expect(summarise('T', columns).count).toBe(2);
   });
 });
+
+it('the overview summary of a member is the sensor page summary', () => {
+  const readings: [number, string][] = Array.from({ length: 40 }, (_, i) => [1 + ((i * 7) % 11) / 20, String(i % 23)]);
+  readings.push([0.95, '9']);
+  const text = readsText({ T1: { newest: new Date(2024, 2, 5), readings } }).replace('{"date"', '7,{"date"');
+  const r = readSensor(text, 'T1');
+  const s = summariseDocument(text);
+  if (r.kind !== 'ok' || s.kind !== 'ok') throw new Error('unreadable');
+  expect(s.sensors).toEqual([r.summary]);
+  expect([s.skipped, r.skipped]).toEqual([1, 1]);
+});

@@ -144,6 +144,64 @@ export function summarise(id: string, c: SensorColumns): SensorSummary {
   };
 }
 
+/**
+ * The summary straight from a stored member, without building its columns: the overview
+ * reads every sensor at once. null when no entry can be shown; skipped counts the others.
+ */
+export function summariseMember(
+  id: string,
+  member: readonly unknown[],
+  readTime: ReadTime = timestampReader(),
+): { summary: SensorSummary | null; skipped: number } {
+  let count = 0;
+  let firstMs = 0;
+  let minPw = Infinity;
+  let maxPw = -Infinity;
+  // The newest readings, for the drift rule: a ring of the last DRIFT_WINDOW + 1.
+  const ring = DRIFT_WINDOW + 1;
+  const lastPw = new Float64Array(ring);
+  let newestMs = 0;
+  let newestGalvan = '';
+  for (let i = 0; i < member.length; i++) {
+    const e = member[i];
+    if (!isObject(e)) continue;
+    const { date, pw: p, galvan: g } = e;
+    if (typeof date !== 'string' || typeof g !== 'string' || typeof p !== 'number' || !Number.isFinite(p)) continue;
+    const t = readTime(date);
+    if (t === null) continue;
+    if (count === 0) firstMs = t;
+    if (p < minPw) minPw = p;
+    if (p > maxPw) maxPw = p;
+    lastPw[count % ring] = p;
+    newestMs = t;
+    newestGalvan = g;
+    count++;
+  }
+  const skipped = member.length - count;
+  if (count === 0) return { summary: null, skipped };
+  const recent: number[] = [];
+  for (let k = Math.max(0, count - ring); k < count; k++) recent.push(lastPw[k % ring]!);
+  const newestPw = recent[recent.length - 1]!;
+  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
+  const drift = driftOf(recent);
+  return {
+    summary: {
+      id,
+      count,
+      firstMs,
+      newestMs,
+      newestPw,
+      newestGalvan,
+      minPw,
+      maxPw,
+      outside,
+      drift,
+      status: statusOf(outside, drift),
+    },
+    skipped,
+  };
+}
+
 /** Every sensor of the stored document (null: nothing stored), newest reading first. */
 export function summariseDocument(text: string | null): DocumentSummary {
   if (text === null) return { kind: 'ok', sensors: [], skipped: 0, badMembers: 0 };
@@ -161,9 +219,9 @@ export function summariseDocument(text: string | null): DocumentSummary {
       badMembers++;
       continue;
     }
-    const read = sensorColumns(member, readTime);
+    const read = summariseMember(id, member, readTime);
     skipped += read.skipped;
-    if (read.columns.ms.length > 0) sensors.push(summarise(id, read.columns));
+    if (read.summary) sensors.push(read.summary);
   }
   sensors.sort((a, b) => b.newestMs - a.newestMs);
   return { kind: 'ok', sensors, skipped, badMembers };

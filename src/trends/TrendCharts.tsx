@@ -133,12 +133,19 @@ function Chart({ spec, columns }: { spec: ChartSpec; columns: SensorColumns }) {
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const width = Math.max(200, Math.floor(el.getBoundingClientRect().width));
-    const { plot, data } = makeChart(el, spec, columns, width, setReadout);
-    drawnCharts.set(el, { plot, data, band: spec.band });
+    let plot: uPlot | undefined;
+    // Each chart in a task of its own, after the page's: a long history never blocks a touch
+    // for the time of both.
+    const timer = setTimeout(() => {
+      const width = Math.max(200, Math.floor(el.getBoundingClientRect().width));
+      const made = makeChart(el, spec, columns, width, setReadout);
+      plot = made.plot;
+      drawnCharts.set(el, { plot, data: made.data, band: spec.band });
+    }, 0);
     return () => {
+      clearTimeout(timer);
       drawnCharts.delete(el);
-      plot.destroy();
+      plot?.destroy();
     };
   }, [spec, columns]);
 

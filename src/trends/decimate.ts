@@ -5,11 +5,13 @@
 /** The indexes of xs/ys to draw, ascending. Values that are NaN are left out. */
 export function decimate(xs: ArrayLike<number>, ys: ArrayLike<number>, columns: number): Uint32Array {
   const n = xs.length;
-  const kept: number[] = [];
-  for (let i = 0; i < n; i++) if (!Number.isNaN(ys[i]!)) kept.push(i);
-  if (kept.length <= columns * 4 || columns < 1) return Uint32Array.from(kept);
+  const all = new Uint32Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) if (!Number.isNaN(ys[i]!)) all[m++] = i;
+  const kept = all.subarray(0, m);
+  if (m <= columns * 4 || columns < 1) return kept.slice();
   const x0 = xs[kept[0]!]!;
-  const span = xs[kept[kept.length - 1]!]! - x0 || 1;
+  const span = xs[kept[m - 1]!]! - x0 || 1;
   const out: number[] = [];
   let bucket = -1;
   let first = 0,
