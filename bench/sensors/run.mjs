@@ -64,7 +64,7 @@ try {
     ['sensor', 100, (n) => window.openSensor(n)],
     ['sensor', 100_000, (n) => window.openSensor(n)],
   ];
-  const results = new Map(cases.map(([k, n]) => [`${k} ${n}`, { drawn: [], longest: 0, rows: 0 }]));
+  const results = new Map(cases.map(([k, n]) => [`${k} ${n}`, { drawn: [], longest: [], rows: 0 }]));
   for (let r = -1; r < ROUNDS; r++) {
     // Interleaved so that the load of the machine hits every case alike; one warm-up round.
     for (const [kind, n, fn] of cases) {
@@ -72,23 +72,23 @@ try {
       if (r < 0) continue;
       const res = results.get(`${kind} ${n}`);
       res.drawn.push(t.drawn);
-      res.longest = Math.max(res.longest, t.longest);
+      res.longest.push(t.longest);
       res.rows = t.rows;
     }
   }
   console.log(`Sensors pages, CPU slowed ${CPU}x, ${ROUNDS} rounds, medians`);
-  console.log('page      size      to drawn   longest task   rows mounted');
+  console.log('page      size      to drawn   longest task (median, max)   rows mounted');
   for (const [key, res] of results) {
     const [kind, n] = key.split(' ');
     console.log(
-      `${kind.padEnd(9)} ${n.padStart(7)}  ${ms(median(res.drawn)).padStart(9)}  ${ms(res.longest).padStart(12)}  ${String(res.rows).padStart(12)}`,
+      `${kind.padEnd(9)} ${n.padStart(7)}  ${ms(median(res.drawn)).padStart(9)}  ${`${ms(median(res.longest))}, ${ms(Math.max(...res.longest))}`.padStart(27)}  ${String(res.rows).padStart(12)}`,
     );
   }
   const ratio = (a, b) => median(results.get(a).drawn) / median(results.get(b).drawn);
   console.log(`overview 1,000 x 100 vs 10 x 100: ${ratio('overview 1000', 'overview 10').toFixed(2)}x (target <= 2x)`);
   console.log(`sensor 100,000 vs 100: ${ratio('sensor 100000', 'sensor 100').toFixed(2)}x (target <= 3x)`);
-  const worst = Math.max(results.get('sensor 100000').longest, results.get('overview 1000').longest);
-  console.log(`longest main-thread task at the large sizes: ${ms(worst)} (target <= 200 ms)`);
+  const worst = Math.max(...results.get('sensor 100000').longest, ...results.get('overview 1000').longest);
+  console.log(`longest main-thread task at the large sizes, any round: ${ms(worst)} (target <= 200 ms)`);
 
   await page.evaluate(() => window.openSensor(100_000));
   const sensorRows = await page.evaluate(() =>

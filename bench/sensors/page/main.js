@@ -113,6 +113,7 @@ window.openSensor = async (n) => {
 
 /** Scrolls the open list to its end; rows in the document afterwards. */
 window.scrollToEnd = async (selector, rowSelector) => {
+  await until(() => document.querySelector(selector));
   const el = document.querySelector(selector);
   for (let i = 0; i < 20; i++) {
     el.scrollTop = el.scrollHeight;
