@@ -62,8 +62,9 @@ describe('the sensors page', () => {
     ]);
     expect(text(ok, '.sensor-values')).toBe('1.20 V12.5 mA12 letture');
     expect([text(drift, '.sensor-description'), text(drift, '.sensor-status')]).toEqual([null, 'In calo']);
-    // Nothing is written by looking.
+    // Nothing is written by looking; the document was read in the worker.
     expect(writes()).toEqual([]);
+    expect(performance.getEntriesByType('resource').some((e) => e.name.includes('readsWorker'))).toBe(true);
     expect(await seriousViolations(page())).toEqual([]);
   });
 
