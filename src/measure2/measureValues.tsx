@@ -21,6 +21,8 @@ import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
+import { noteSightingSoon } from '../sensors/noteSighting';
+import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
 
 export interface MeasureValuesProps {
@@ -44,7 +46,9 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
-    if (normalise(record) !== null) requestRecording(record);
+    if (normalise(record) === null) return;
+    requestRecording(record);
+    noteSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).
@@ -90,6 +94,9 @@ export function MeasureValues(props: MeasureValuesProps) {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
           <IonTitle>Vardelo</IonTitle>
+          <IonButtons slot="end">
+            <TrendButton tagId={record.tagId} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       {x === null ? (
