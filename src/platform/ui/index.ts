@@ -23,6 +23,7 @@ export {
   IonSegmentView,
   IonSpinner,
   IonTitle,
+  IonToast,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
