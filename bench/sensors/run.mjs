@@ -1,7 +1,7 @@
 // Sensors pages at scale, CPU slowed 4x: the overview of 1,000 sensors x 100 entries against
 // 10 sensors, and one sensor of 100,000 entries against 100, in one run; medians of
 // alternating rounds. Also the longest main-thread task and the rows kept in the document.
-//   node bench/sensors/run.mjs [--cpu=4] [--rounds=7]
+//   node bench/sensors/run.mjs [--cpu=4] [--rounds=7] [--in-page]
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -13,6 +13,8 @@ const arg = (name, fallback) => {
 };
 const CPU = arg('cpu', 4);
 const ROUNDS = arg('rounds', 7);
+// The worker is not slowed by the DevTools throttling; --in-page reads in the page instead.
+const IN_PAGE = process.argv.includes('--in-page');
 
 const root = fileURLToPath(new URL('./page/', import.meta.url));
 const outDir = fileURLToPath(new URL('../../node_modules/.bench-sensors/', import.meta.url));
@@ -53,7 +55,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`http://127.0.0.1:${port}/${IN_PAGE ? '?in-page' : ''}`);
   await page.waitForFunction(() => typeof window.openOverview === 'function');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -76,7 +78,9 @@ try {
       res.rows = t.rows;
     }
   }
-  console.log(`Sensors pages, CPU slowed ${CPU}x, ${ROUNDS} rounds, medians`);
+  console.log(
+    `Sensors pages, CPU slowed ${CPU}x, ${ROUNDS} rounds, medians, document read ${IN_PAGE ? 'in the page' : 'in a worker (not slowed)'}`,
+  );
   console.log('page      size      to drawn   longest task (median, max)   rows mounted');
   for (const [key, res] of results) {
     const [kind, n] = key.split(' ');

@@ -14,6 +14,9 @@ import { SensorsPage } from '../../../src/sensors/SensorsPage';
 import { drawnCharts } from '../../../src/trends/registry';
 
 setupUi();
+// DevTools CPU throttling slows the page, not a worker: ?in-page reads the document in the
+// page as well, to see the whole work slowed.
+if (location.search.includes('in-page')) window.Worker = undefined;
 // localStorage refuses a history this long: the store is kept in memory.
 const store = new MemorySecureStore();
 const now = new Date(2024, 5, 1, 12, 0, 0).getTime();
@@ -120,4 +123,19 @@ window.scrollToEnd = async (selector, rowSelector) => {
     await frame();
   }
   return document.querySelectorAll(rowSelector).length;
+};
+
+/** The worker's read of the overview document alone, and the same read in the page. */
+window.timeReads = async (n) => {
+  const { summaryInBackground } = await import('../../../src/sensors/readInBackground');
+  const { summariseDocument } = await import('../../../src/sensors/readsDocument');
+  const key = `o${n}x100`;
+  if (!texts.has(key)) texts.set(key, documentText(n, 100));
+  const text = texts.get(key);
+  let t0 = performance.now();
+  await summaryInBackground(text);
+  const worker = performance.now() - t0;
+  t0 = performance.now();
+  summariseDocument(text);
+  return { worker, page: performance.now() - t0 };
 };
