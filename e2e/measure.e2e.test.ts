@@ -90,6 +90,7 @@ describe('sensor read', () => {
 describe('measurement screen', () => {
   it('goes back to the home screen as it was left', async () => {
     phone = await openApp({ scenario: answers('T1|12.5|-1.1|d') });
+    await phone.page.locator('.nfc-panel').waitFor();
     await phone.page.evaluate(
       () => ((document.querySelector('.nfc-panel') as HTMLElement & { __mark?: string }).__mark = 'kept'),
     );
