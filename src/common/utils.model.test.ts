@@ -141,5 +141,6 @@ describe('recordings against a model of the store', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 runs take well under a second alone; a machine busy with other suites can take far longer.
+  }, 60_000);
 });
