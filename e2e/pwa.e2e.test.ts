@@ -88,6 +88,8 @@ describe('installable offline web app', () => {
   it('after one visit, starts offline: home screen, a demo reading, its history, any scenario address', async () => {
     const page = await visit();
     await installed(page);
+    // A first install is no update: nothing to tell.
+    expect(await page.locator('.update-notice').count()).toBe(0);
     await context!.setOffline(true);
 
     await page.reload();
