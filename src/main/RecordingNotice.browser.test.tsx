@@ -48,14 +48,10 @@ it('tells once, above the page and without blocking it, that a full browser stor
   }
   const notice = page.getByText(FULL_TEXT);
   await expect.element(notice).toBeVisible();
-  // Other notices of the frame stay closed; only this one is shown, once.
-  const shown = [...document.querySelectorAll('ion-toast')].filter((t) => t.message === FULL_TEXT);
-  expect(shown).toHaveLength(1);
+  // One notice for the burst, announced politely (a status), and the page under it still takes taps.
+  await expect.element(page.getByRole('status')).toHaveTextContent(FULL_TEXT);
+  expect(document.querySelectorAll('.recording-notice')).toHaveLength(1);
   expect(localStorage.getItem('reads')).toBe(seeded);
-
-  // Announced politely, and the page under it still takes taps.
-  const toast = shown[0]!;
-  expect(toast.shadowRoot!.querySelector('[role="status"], [aria-live="polite"]')).not.toBeNull();
   await screen.getByText('Esegui Lettura', { exact: true }).click();
   expect(p.sensorChannel.calls).toBe(1);
 

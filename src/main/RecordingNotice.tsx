@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { onRecordingFailure, recordingFailureText } from '../common/recordingNotices';
-import { IonToast } from '../platform/ui';
+import { Snackbar } from '../platform/ui/Snackbar';
+
+/** How long the notice stays unless closed sooner. */
+const SHOWN_MS = 6000;
 
 // The height of the bottom bar of the page on top, which stays uncovered. Read as a layout
 // height: the page may still be sliding in, which moves its box but does not change its height.
@@ -9,9 +12,14 @@ function shownFooterHeight(): number {
   return footers.filter((f) => !f.closest('.ion-page-hidden')).at(-1)?.offsetHeight ?? 0;
 }
 
+interface Notice {
+  text: string;
+  above: number;
+}
+
 /** A short notice, above the page's bottom bar, when a reading could not be stored. It blocks nothing. */
 export function RecordingNotice() {
-  const [notice, setNotice] = useState<{ text: string; above: number } | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
 
   useEffect(
     () =>
@@ -19,16 +27,20 @@ export function RecordingNotice() {
     [],
   );
 
+  // Each notice gets its full time; a newer one starts it again.
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  if (!notice) return null;
   return (
-    <IonToast
+    <Snackbar
       className="recording-notice"
-      isOpen={notice !== null}
-      message={notice?.text}
-      duration={6000}
-      position="bottom"
-      style={{ height: `calc(100% - ${notice?.above ?? 0}px)` }}
-      buttons={[{ text: 'OK', role: 'cancel' }]}
-      onDidDismiss={() => setNotice(null)}
+      text={notice.text}
+      bottom={notice.above}
+      actions={[{ label: 'OK', main: true, onPress: () => setNotice(null) }]}
     />
   );
 }

@@ -23,7 +23,6 @@ export {
   IonSegmentView,
   IonSpinner,
   IonTitle,
-  IonToast,
   IonToolbar,
   useIonViewDidEnter,
 } from '@ionic/react';
