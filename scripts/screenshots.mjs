@@ -1,4 +1,5 @@
-// Takes phone-sized screenshots of the main screens: node scripts/screenshots.mjs [baseURL] [outDir]
+// Phone-sized screenshots of every screen and state, against a running app (npm start, or a
+// served build): node scripts/screenshots.mjs [baseURL] [outDir]
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
@@ -18,29 +19,180 @@ const browser = await chromium.launch({
   ],
 });
 
+const pad = (n, w = 2) => String(n).padStart(w, '0');
+const stamp = (d) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
+
+/** A history of a few sensors: one steady, one drifting down, one out of band. */
+function seededHistory() {
+  const now = Date.now();
+  const day = 86_400_000;
+  const doc = {};
+  const add = (id, values) => {
+    doc[id] = values.map(([pw, galvan], i) => ({ date: stamp(new Date(now - (values.length - i) * day)), pw, galvan }));
+  };
+  add(
+    'E0040150A1B2C3D4',
+    Array.from({ length: 40 }, (_, i) => [
+      Math.round((1.2 + 0.02 * Math.sin(i / 3)) * 100) / 100,
+      String(10 + (i % 5)),
+    ]),
+  );
+  add('E0040150FFEE0011', [...Array.from({ length: 12 }, () => [1.16, '9.5']), [1.02, '8.0']]);
+  add('E00401507777AAAA', [...Array.from({ length: 8 }, () => [1.1, '12']), [0.82, '22.5']]);
+  const text = JSON.stringify(doc).replace(/"pw":(-?\d+)(?=[,}])/g, '"pw":$1.0');
+  const sensors = JSON.stringify({
+    E0040150A1B2C3D4: { description: 'Serbatoio GPL via Roma 12', seen: stamp(new Date(now - day)) },
+    E0040150FFEE0011: { description: 'Cisterna gasolio, cortile nord', seen: stamp(new Date(now - day)) },
+  });
+  return { reads: text, lastRead: stamp(new Date(now - day)), sensors };
+}
+
+const LONG = 'Serbatoio interrato con descrizione molto lunga '.repeat(40);
+const history = seededHistory();
+const pressRead = async (page) => page.getByText('Esegui Lettura', { exact: true }).last().click();
+const settle = (page, ms = 700) => page.waitForTimeout(ms);
+
 const shots = [
-  ['home-ready', 'nfc=available'],
-  ['home-off', 'nfc=disabled'],
-  ['home-none', 'nfc=unsupported'],
-  ['home-read-error', 'error=Tag%20non%20trovato', true],
-  ['home-invalid', 'answer=E0040150A1B2C3D4%7C12.5%7C1%2C10%7CSerbatoio', true],
+  { name: 'home-ready', query: 'nfc=available' },
+  { name: 'home-off', query: 'nfc=disabled' },
+  { name: 'home-none', query: 'nfc=unsupported' },
+  {
+    name: 'home-read-error',
+    query: 'error=Tag%20non%20trovato',
+    run: async (p) => (await pressRead(p), p.waitForSelector('.read-problem')),
+  },
+  {
+    name: 'home-blank-tag',
+    query: `answer=${encodeURIComponent('  |12.5|-1.10|Serbatoio')}`,
+    run: async (p) => (await pressRead(p), p.waitForSelector('.read-problem')),
+  },
+  {
+    name: 'measure-gauges',
+    query: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio GPL via Roma 12')}`,
+    storage: history,
+    run: async (p) => {
+      await pressRead(p);
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'measure-history',
+    query: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio GPL via Roma 12')}`,
+    storage: history,
+    run: async (p) => {
+      await pressRead(p);
+      await settle(p, 1200);
+      await p.locator('ion-segment-button').filter({ hasText: 'Statistiche' }).last().click();
+      await settle(p, 1200);
+    },
+  },
+  {
+    name: 'measure-long-header',
+    query: `answer=${encodeURIComponent(`${'E004'.repeat(400)}|12.5|-1.10|${LONG}`)}`,
+    run: async (p) => {
+      await pressRead(p);
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'measure-long-header-open',
+    query: `answer=${encodeURIComponent(`${'E004'.repeat(400)}|12.5|-1.10|${LONG}`)}`,
+    run: async (p) => {
+      await pressRead(p);
+      await settle(p, 1500);
+      await p.locator('.measure-header').last().click();
+      await settle(p);
+    },
+  },
+  {
+    name: 'sensors-list',
+    query: 'nfc=available',
+    storage: history,
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'sensors-empty',
+    query: 'nfc=available',
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'sensors-unreadable',
+    query: 'nfc=available',
+    storage: { reads: '{"T1":[' },
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+    },
+  },
+  {
+    name: 'sensor-drift',
+    query: 'nfc=available',
+    storage: history,
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+      await p.getByText('E0040150FFEE0011').first().click();
+      await settle(p, 2000);
+    },
+  },
+  {
+    name: 'sensor-out-of-band',
+    query: 'nfc=available',
+    storage: history,
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+      await p.getByText('E00401507777AAAA').first().click();
+      await settle(p, 2000);
+    },
+  },
+  {
+    name: 'sensors-export-menu',
+    query: 'nfc=available',
+    storage: history,
+    run: async (p) => {
+      await p.getByRole('button', { name: 'Sensori' }).click();
+      await settle(p, 1500);
+      await p.getByRole('button', { name: 'Esporta' }).click();
+      await settle(p);
+    },
+  },
 ];
-for (const [name, scenario, press] of shots) {
+
+const only = process.env.SHOTS?.split(',');
+for (const shot of shots) {
+  if (only && !only.includes(shot.name)) continue;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: 'block',
   });
+  if (shot.storage)
+    await context.addInitScript((s) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }
+    }, shot.storage);
   const page = await context.newPage();
-  await page.goto(`${base}?${scenario}`);
-  await page.waitForSelector('.nfc-card');
-  await page.waitForTimeout(400);
-  if (press) {
-    await page.getByText('Esegui Lettura').last().click();
-    await page.waitForSelector('.read-problem');
+  try {
+    await page.goto(`${base}?${shot.query}`);
+    await page.waitForSelector('.nfc-card');
+    await settle(page, 400);
+    if (shot.run) await shot.run(page);
+    await page.screenshot({ path: `${out}/${shot.name}.png` });
+  } catch (e) {
+    console.error(`${shot.name}: ${e.message.split('\n')[0]}`);
   }
-  await page.screenshot({ path: `${out}/${name}.png` });
   await context.close();
 }
 await browser.close();
