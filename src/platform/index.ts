@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { Files } from './files';
 import type { Lifecycle } from './lifecycle';
 import type { NfcAvailability } from './nfcAvailability';
 import type { Orientation } from './orientation';
@@ -17,6 +18,7 @@ export interface Platform {
   secureStore: SecureStore;
   clock: Clock;
   urlOpener: UrlOpener;
+  files: Files;
 }
 
 let current: Platform | undefined;

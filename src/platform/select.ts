@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { systemClock } from './clock/system';
+import { nativeFiles } from './files/native';
+import { webFiles } from './files/web';
 import { nativeLifecycle } from './lifecycle/native';
 import { webLifecycle } from './lifecycle/web';
 import { nativeNfcAvailability } from './nfcAvailability/native';
@@ -28,6 +30,7 @@ export function nativePlatform(): Platform {
     secureStore: nativeSecureStore,
     clock: systemClock,
     urlOpener: nativeUrlOpener,
+    files: nativeFiles,
   };
 }
 
@@ -43,6 +46,7 @@ export function browserPlatform(search: string): Platform {
     secureStore: webSecureStore,
     clock: systemClock,
     urlOpener: webUrlOpener,
+    files: webFiles,
   };
 }
 

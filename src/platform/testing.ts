@@ -1,6 +1,7 @@
 // A whole platform made of in-memory doubles, for tests.
 import type { Platform } from './index';
 import { ManualClock } from './clock/memory';
+import { MemoryFiles } from './files/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemorySecureStore } from './secureStore/memory';
 import { MemorySensorChannel } from './sensorChannel/memory';
@@ -10,6 +11,7 @@ export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   secureStore: MemorySecureStore;
   sensorChannel: MemorySensorChannel;
+  files: MemoryFiles;
   /** What the app asked of the phone, in order. */
   requests: string[];
 }
@@ -25,6 +27,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     lifecycle: new MemoryLifecycle(),
     secureStore: new MemorySecureStore(),
     sensorChannel: new MemorySensorChannel(),
+    files: new MemoryFiles(),
     orientation: {
       allowPortraitOnly: async () => {
         requests.push('orientation');

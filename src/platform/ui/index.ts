@@ -16,6 +16,7 @@ export {
   IonList,
   IonNav,
   IonPage,
+  IonProgressBar,
   IonRippleEffect,
   IonSegment,
   IonSegmentButton,
@@ -24,6 +25,9 @@ export {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonActionSheet,
+  useIonAlert,
+  useIonToast,
   useIonViewDidEnter,
 } from '@ionic/react';
 

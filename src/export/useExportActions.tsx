@@ -1,0 +1,136 @@
+// The export, backup and restore flows as the menus run them: progress while working,
+// a question before a restore writes, and a clear message at the end.
+import { useCallback, useRef, useState } from 'react';
+import { platform } from '../platform';
+import { useIonAlert, useIonToast } from '../platform/ui';
+import { readBackup } from './backupReader';
+import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
+import type { ProgressState } from './ExportProgress';
+import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
+import { previewRestore, restoreBackup } from './restore';
+import { restoreDone, restoreQuestion } from './restoreMerge';
+
+/** Far above any history a phone can hold (about 70 bytes an entry). */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+export const BACKUP_TYPES = ['application/json', 'application/octet-stream', '.json'] as const;
+
+export interface ExportActions {
+  exportCsv(tagId: string | null): Promise<void>;
+  backup(): Promise<void>;
+  restore(): Promise<void>;
+  progress: ProgressState | null;
+}
+
+export function useExportActions(): ExportActions {
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [progress, setProgress] = useState<ProgressState | null>(null);
+  // One job at a time: a second tap during an export does nothing.
+  const busy = useRef(false);
+
+  const tell = useCallback(
+    (message: string) => void presentToast({ message, duration: 4000, position: 'bottom' }),
+    [presentToast],
+  );
+  const refuse = useCallback(
+    (header: string, message: string) => void presentAlert({ header, message, buttons: ['OK'] }),
+    [presentAlert],
+  );
+
+  /** Runs the work with the progress card shown; false when another job is running. */
+  const withProgress = useCallback(async (title: string, work: (report: (v: number) => void) => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setProgress({ title, value: null });
+    try {
+      await work((value) => setProgress({ title, value }));
+    } finally {
+      busy.current = false;
+      setProgress(null);
+    }
+  }, []);
+
+  const hand = useCallback(
+    async (made: MadeFile) => {
+      const shared = await platform().files.share(made.file);
+      if (shared) tell(madeFileNote(made.file.name, made.entries, made.skipped));
+    },
+    [tell],
+  );
+
+  const exportCsv = useCallback(
+    (tagId: string | null) =>
+      withProgress('Esportazione CSV', async (report) => {
+        try {
+          const made = await makeCsv(tagId, report);
+          if (made.entries === 0) refuse('Esporta CSV', tagId === null ? NOTHING_TO_EXPORT : NOTHING_FOR_SENSOR);
+          else await hand(made);
+        } catch (error) {
+          refuse('Esporta CSV', failureMessage('Esportazione non riuscita', error));
+        }
+      }),
+    [withProgress, hand, refuse],
+  );
+
+  const backup = useCallback(
+    () =>
+      withProgress('Backup completo', async (report) => {
+        try {
+          const made = await makeBackup(report);
+          if (made.entries === 0) refuse('Backup completo', NOTHING_TO_EXPORT);
+          else await hand(made);
+        } catch (error) {
+          refuse('Backup completo', failureMessage('Backup non riuscito', error));
+        }
+      }),
+    [withProgress, hand, refuse],
+  );
+
+  const restore = useCallback(async () => {
+    if (busy.current) return;
+    const { files, secureStore } = platform();
+    let picked;
+    try {
+      picked = await files.pick(BACKUP_TYPES);
+    } catch (error) {
+      refuse('Ripristina backup', failureMessage('Apertura del file non riuscita', error));
+      return;
+    }
+    if (!picked) return;
+    if (picked.size > MAX_BACKUP_BYTES) {
+      refuse('Ripristina backup', FILE_TOO_LARGE);
+      return;
+    }
+    await withProgress('Lettura del backup', async () => {
+      try {
+        const backup = readBackup(await picked.text());
+        const plan = await previewRestore(secureStore, backup);
+        void presentAlert({
+          header: 'Ripristina backup',
+          message: restoreQuestion(plan),
+          buttons: [
+            { text: 'Annulla', role: 'cancel' },
+            {
+              text: 'Ripristina',
+              role: 'confirm',
+              handler: () => {
+                void withProgress('Ripristino in corso', async () => {
+                  try {
+                    const done = await restoreBackup(backup);
+                    tell(restoreDone(done.added));
+                  } catch (error) {
+                    refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+                  }
+                });
+              },
+            },
+          ],
+        });
+      } catch (error) {
+        refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+      }
+    });
+  }, [withProgress, presentAlert, refuse, tell]);
+
+  return { exportCsv, backup, restore, progress };
+}
