@@ -23,14 +23,15 @@ export interface ExportActions {
 
 export function useExportActions(): ExportActions {
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [progress, setProgress] = useState<ProgressState | null>(null);
   // One job at a time: a second tap during an export does nothing.
   const busy = useRef(false);
 
+  // The hook shows one toast at a time and drops the next while one is open: close it first.
   const tell = useCallback(
-    (message: string) => void presentToast({ message, duration: 4000, position: 'bottom' }),
-    [presentToast],
+    (message: string) => void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' })),
+    [presentToast, dismissToast],
   );
   const refuse = useCallback(
     (header: string, message: string) => void presentAlert({ header, message, buttons: ['OK'] }),
@@ -110,21 +111,20 @@ export function useExportActions(): ExportActions {
           message: restoreQuestion(plan),
           buttons: [
             { text: 'Annulla', role: 'cancel' },
-            {
-              text: 'Ripristina',
-              role: 'confirm',
-              handler: () => {
-                void withProgress('Ripristino in corso', async () => {
-                  try {
-                    const done = await restoreBackup(backup);
-                    tell(restoreDone(done.added));
-                  } catch (error) {
-                    refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
-                  }
-                });
-              },
-            },
+            { text: 'Ripristina', role: 'confirm' },
           ],
+          // Once the question is gone, so that a message after it is not dropped by the hook.
+          onDidDismiss: (event) => {
+            if (event.detail.role !== 'confirm') return;
+            void withProgress('Ripristino in corso', async () => {
+              try {
+                const done = await restoreBackup(backup);
+                tell(restoreDone(done.added));
+              } catch (error) {
+                refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+              }
+            });
+          },
         });
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
