@@ -1,6 +1,6 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
-import { parseTimestamp } from '../common/timestamp';
+import { isTimestampText } from './timestampCheck';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
 import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
 
@@ -36,7 +36,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 function entryProblem(e: unknown): string | null {
   if (!isObject(e)) return 'non è un oggetto';
-  if (typeof e.date !== 'string' || !parseTimestamp(e.date)) return 'manca una data valida';
+  if (typeof e.date !== 'string' || !isTimestampText(e.date)) return 'manca una data valida';
   if (typeof e.pw !== 'number' || !Number.isFinite(e.pw)) return 'manca il potenziale numerico';
   if (typeof e.galvan !== 'string') return 'manca la corrente';
   return null;
@@ -56,7 +56,7 @@ export function readBackup(fileText: string): Backup {
   if (file.backup > BACKUP_VERSION) throw new BackupRefused(newerVersion(file.backup));
   if (file.backup !== BACKUP_VERSION || !isObject(file.reads)) throw new BackupRefused(NOT_A_BACKUP);
   const lastRead = file.lastRead ?? null;
-  if (lastRead !== null && (typeof lastRead !== 'string' || !parseTimestamp(lastRead))) {
+  if (lastRead !== null && (typeof lastRead !== 'string' || !isTimestampText(lastRead))) {
     throw new BackupRefused(NOT_A_BACKUP);
   }
   let sensors: SensorsRecords;

@@ -1,6 +1,6 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
 import { galvanIsRed, pwIsRed } from '../measure2/stats/historyRows';
-import { parseTimestamp } from '../common/timestamp';
+import { isTimestampText } from './timestampCheck';
 
 /** Spreadsheets read a UTF-8 file with this mark as UTF-8, so accents show right. */
 export const BOM = '\uFEFF';
@@ -34,7 +34,7 @@ export function csvEntry(value: unknown, pwText: string | null): CsvEntry | null
   if (!isObject(value) || pwText === null) return null;
   const { date, pw, galvan } = value;
   if (typeof date !== 'string' || typeof galvan !== 'string') return null;
-  if (typeof pw !== 'number' || !Number.isFinite(pw) || !parseTimestamp(date)) return null;
+  if (typeof pw !== 'number' || !Number.isFinite(pw) || !isTimestampText(date)) return null;
   return { date, pw, pwText, galvan };
 }
 
@@ -43,13 +43,19 @@ export function verdict(e: CsvEntry): string {
   return galvanIsRed(e.galvan) || pwIsRed(e.pw) ? 'fuori soglia' : 'ok';
 }
 
+/** The first two cells of every line of one sensor, comma included. */
+export function sensorCells(tagId: string, description: string): string {
+  return `${textField(tagId)},${textField(description)},`;
+}
+
 /**
- * One line, CRLF included. Date and time come from the stored text (2024-03-05,
- * 14:07:09.120; microseconds dropped); the potential is the document's own number text.
+ * One line after the sensor's cells, CRLF included. Date and time come from the stored text
+ * (2024-03-05, 14:07:09.120; microseconds dropped); the potential is the document's own number text.
  */
+export function entryCells(e: CsvEntry): string {
+  return `${e.date.slice(0, 10)},${e.date.slice(11, 23)},${e.pwText},${textField(e.galvan)},${verdict(e)}${CRLF}`;
+}
+
 export function csvLine(tagId: string, description: string, e: CsvEntry): string {
-  return (
-    `${textField(tagId)},${textField(description)},${e.date.slice(0, 10)},${e.date.slice(11, 23)},` +
-    `${e.pwText},${textField(e.galvan)},${verdict(e)}${CRLF}`
-  );
+  return sensorCells(tagId, description) + entryCells(e);
 }

@@ -1,7 +1,7 @@
 // The CSV export of the stored history, built in slices so a long history never holds
 // up the screen.
 import { nextTurn, SLICE, type Pause, type Progress } from './chunks';
-import { BOM, CRLF, csvEntry, csvLine, HEADER } from './csv';
+import { BOM, CRLF, csvEntry, entryCells, HEADER, sensorCells } from './csv';
 import { ReadsScanner, type ScannedMember } from './readsScanner';
 import { descriptionOf, type SensorsRecords } from './sensorsKey';
 
@@ -45,7 +45,9 @@ export async function exportCsv(
   const members = readsText === null ? [] : await scanInSlices(readsText, progress, pause, 0.5);
   const chosen = members.filter((m) => only === null || m.tagId === only).sort(byIdentifier);
   const total = chosen.reduce((n, m) => n + (Array.isArray(m.value) ? m.value.length : 0), 0);
-  const parts: string[] = [BOM + HEADER + CRLF];
+  // Lines are joined a slice at a time: one join of 100,000 lines at the end held the screen.
+  const chunks: string[] = [BOM + HEADER + CRLF];
+  let parts: string[] = [];
   let rows = 0;
   let skipped = 0;
   let done = 0;
@@ -55,20 +57,23 @@ export async function exportCsv(
       skipped++;
       continue;
     }
-    const description = descriptionOf(sensors, m.tagId);
+    const cells = sensorCells(m.tagId, descriptionOf(sensors, m.tagId));
     const values: unknown[] = m.value;
     for (let i = 0; i < values.length; i++) {
       const e = csvEntry(values[i], m.pwTexts[i] ?? null);
       if (e) {
-        parts.push(csvLine(m.tagId, description, e));
+        parts.push(cells + entryCells(e));
         rows++;
       } else skipped++;
       if (++done % SLICE === 0) {
+        chunks.push(parts.join(''));
+        parts = [];
         progress(0.5 + (0.5 * done) / total);
         await pause();
       }
     }
   }
+  chunks.push(parts.join(''));
   progress(1);
-  return { text: parts.join(''), rows, skipped };
+  return { text: chunks.join(''), rows, skipped };
 }

@@ -21,13 +21,8 @@ export interface ScannedMember {
   pwTexts: (string | null)[] | null;
 }
 
-const WS = /[ \t\n\r]*/y;
-// JSON strings hold no raw control characters.
-// eslint-disable-next-line no-control-regex
-const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 // eslint-disable-next-line no-control-regex
 const ESCAPED_STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 const fail = (): never => {
   throw new ReadsUnreadable('json');
@@ -170,7 +165,8 @@ export class ReadsScanner {
       return;
     }
     this.pos++;
-    const obj: Record<string, unknown> = {};
+    const keys: string[] = [];
+    const values: unknown[] = [];
     let pwText: string | null = null;
     this.skipWs();
     if (this.text.charCodeAt(this.pos) === 0x7d) this.pos++;
@@ -182,14 +178,22 @@ export class ReadsScanner {
         this.expect(0x3a);
         this.skipWs();
         this.numberText = null;
-        const v = this.value();
+        keys.push(key);
+        values.push(this.value());
         if (key === 'pw') pwText = this.numberText;
-        setMember(obj, key, v);
         this.skipWs();
         const c = this.text.charCodeAt(this.pos++);
         if (c === 0x7d) break;
         if (c !== 0x2c) fail();
       }
+    }
+    let obj: Record<string, unknown>;
+    // An entry as the store writes it gets one fixed shape, far cheaper than keyed stores.
+    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
+      obj = { date: values[0], pw: values[1], galvan: values[2] };
+    } else {
+      obj = {};
+      for (let i = 0; i < keys.length; i++) setMember(obj, keys[i]!, values[i]);
     }
     this.array.push(obj);
     this.texts.push(pwText);
@@ -235,29 +239,75 @@ export class ReadsScanner {
         if (d !== 0x2c) fail();
       }
     }
-    for (const [word, v] of LITERALS) {
-      if (this.text.startsWith(word, this.pos)) {
-        this.pos += word.length;
-        return v;
+    if (c === 0x74 /* t */ || c === 0x66 /* f */ || c === 0x6e /* n */) {
+      for (const [word, v] of LITERALS) {
+        if (this.text.startsWith(word, this.pos)) {
+          this.pos += word.length;
+          return v;
+        }
       }
+      return fail();
     }
-    NUMBER.lastIndex = this.pos;
-    const m = NUMBER.exec(this.text);
-    if (!m) return fail();
-    this.pos += m[0].length;
-    this.numberText = m[0];
-    return Number(m[0]);
+    const start = this.pos;
+    const end = this.numberEnd(start);
+    const numberText = this.text.slice(start, end);
+    this.pos = end;
+    this.numberText = numberText;
+    return Number(numberText);
+  }
+
+  /** Where the JSON number starting at `start` ends: -?(0|[1-9]d*)(.d+)?([eE][+-]?d+)? */
+  private numberEnd(start: number): number {
+    const { text } = this;
+    let i = start;
+    if (text.charCodeAt(i) === 0x2d /* - */) i++;
+    const first = text.charCodeAt(i);
+    if (first === 0x30 /* 0 */) i++;
+    else if (first >= 0x31 && first <= 0x39) i = this.digits(i);
+    else return fail();
+    if (text.charCodeAt(i) === 0x2e /* . */) {
+      const from = i + 1;
+      i = this.digits(from);
+      if (i === from) fail();
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      const from = i;
+      i = this.digits(from);
+      if (i === from) fail();
+    }
+    return i;
+  }
+
+  private digits(from: number): number {
+    let i = from;
+    let c = this.text.charCodeAt(i);
+    while (c >= 0x30 && c <= 0x39) c = this.text.charCodeAt(++i);
+    return i;
   }
 
   private string(): string {
-    PLAIN_STRING.lastIndex = this.pos;
-    const plain = PLAIN_STRING.exec(this.text);
-    if (plain) {
-      this.pos += plain[0].length;
-      return plain[0].slice(1, -1);
+    const { text } = this;
+    if (text.charCodeAt(this.pos) !== 0x22) return fail();
+    const start = this.pos + 1;
+    const end = text.indexOf('"', start);
+    if (end < 0) return fail();
+    // Most strings hold no escape and no control character: take them as they stand.
+    let i = start;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      if (c === 0x5c || c < 0x20) break;
+      i++;
+    }
+    if (i === end) {
+      this.pos = end + 1;
+      return text.slice(start, end);
     }
     ESCAPED_STRING.lastIndex = this.pos;
-    const escaped = ESCAPED_STRING.exec(this.text);
+    const escaped = ESCAPED_STRING.exec(text);
     if (!escaped) return fail();
     this.pos += escaped[0].length;
     return JSON.parse(escaped[0]) as string;
@@ -269,9 +319,8 @@ export class ReadsScanner {
   }
 
   private skipWs(): void {
-    WS.lastIndex = this.pos;
-    WS.exec(this.text);
-    this.pos = WS.lastIndex;
+    let c = this.text.charCodeAt(this.pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = this.text.charCodeAt(++this.pos);
   }
 }
 
