@@ -25,10 +25,12 @@ async function backupOf(stored: StoredKeys): Promise<Backup> {
   return readBackup(file.text);
 }
 
+const plan = (stored: StoredKeys, backup: Backup) => planRestore(stored, backup, noPause);
+
 /** The keys after the plan's writes. */
-function restored(stored: StoredKeys, backup: Backup): StoredKeys {
+async function restored(stored: StoredKeys, backup: Backup): Promise<StoredKeys> {
   const next = { ...stored };
-  for (const { key, value } of planRestore(stored, backup).writes) next[key as keyof StoredKeys] = value;
+  for (const { key, value } of (await plan(stored, backup)).writes) next[key as keyof StoredKeys] = value;
   return next;
 }
 
@@ -67,7 +69,7 @@ describe('backup and restore', () => {
   it('backup then restore into an empty store gives the same document', async () => {
     await fc.assert(
       fc.asyncProperty(keys, async (stored) => {
-        const after = restored({ reads: null, lastRead: null, sensors: null }, await backupOf(stored));
+        const after = await restored({ reads: null, lastRead: null, sensors: null }, await backupOf(stored));
         expect(after.reads).toBe(stored.reads === null ? null : jsonText(JSON.parse(stored.reads)));
         expect(after.lastRead).toBe(stored.lastRead);
         expect(after.sensors === null ? {} : JSON.parse(after.sensors)).toEqual(
@@ -81,8 +83,8 @@ describe('backup and restore', () => {
     await fc.assert(
       fc.asyncProperty(keys, keys, async (stored, source) => {
         const backup = await backupOf(source);
-        const once = restored(stored, backup);
-        expect(planRestore(once, backup).writes).toEqual([]);
+        const once = await restored(stored, backup);
+        expect((await plan(once, backup)).writes).toEqual([]);
       }),
     );
   });
@@ -91,17 +93,17 @@ describe('backup and restore', () => {
     await fc.assert(
       fc.asyncProperty(keys, keys, async (stored, source) => {
         const backup = await backupOf(source);
-        const plan = planRestore(stored, backup);
+        const { added } = await plan(stored, backup);
         const before = entriesOf(stored.reads);
         const from = entriesOf(source.reads);
-        const after = entriesOf(restored(stored, backup).reads);
+        const after = entriesOf((await restored(stored, backup)).reads);
         for (const [t, es] of Object.entries(before)) expect(isSubsequence(es, after[t]!)).toBe(true);
         for (const [t, es] of Object.entries(from)) expect(isSubsequence(es, after[t]!)).toBe(true);
         const count = (d: Record<string, Entry[]>) => Object.values(d).reduce((n, es) => n + es.length, 0);
-        expect(count(after)).toBe(count(before) + plan.added);
+        expect(count(after)).toBe(count(before) + added);
         // Nothing of the store's other sensors changes, and its descriptions win.
         const sensorsBefore = stored.sensors === null ? {} : (JSON.parse(stored.sensors) as object);
-        const sensorsAfter = JSON.parse(restored(stored, backup).sensors ?? '{}') as object;
+        const sensorsAfter = JSON.parse((await restored(stored, backup)).sensors ?? '{}') as object;
         expect(sensorsAfter).toMatchObject(sensorsBefore);
       }),
     );
@@ -123,24 +125,24 @@ describe('backup and restore', () => {
       }),
     };
     const backup = await backupOf(source);
-    const plan = planRestore(
+    const merged = await plan(
       { ...stored, sensors: JSON.stringify({ T1: { description: 'nuova', seen: at(40) } }) },
       backup,
     );
-    expect(restoreQuestion(plan)).toBe('2 sensori, 4 letture nel backup, 3 nuove. Ripristinare?');
-    expect(plan.writes.map((w) => w.key)).toEqual(['reads', 'sensors']);
-    expect(JSON.parse(plan.writes[0]!.value)).toEqual({
+    expect(restoreQuestion(merged)).toBe('2 sensori, 4 letture nel backup, 3 nuove. Ripristinare?');
+    expect(merged.writes.map((w) => w.key)).toEqual(['reads', 'sensors']);
+    expect(JSON.parse(merged.writes[0]!.value)).toEqual({
       T1: [e(0, 'a'), e(20, 'b'), e(20, 'x'), e(30, 'y'), e(40, 'c')],
       T2: [e(5, 'z')],
     });
-    expect(JSON.parse(plan.writes[1]!.value)).toEqual({
+    expect(JSON.parse(merged.writes[1]!.value)).toEqual({
       T1: { description: 'nuova', seen: at(40) },
       T2: { description: 'Nord', seen: at(5) },
     });
-    expect(restoreQuestion({ sensors: 1, entries: 1, added: 1, writes: [] })).toBe(
+    expect(restoreQuestion({ sensors: 1, entries: 1, added: 1 })).toBe(
       '1 sensore, 1 lettura nel backup, 1 nuova. Ripristinare?',
     );
-    expect(restoreQuestion({ sensors: 3, entries: 100000, added: 0, writes: [] })).toBe(
+    expect(restoreQuestion({ sensors: 3, entries: 100000, added: 0 })).toBe(
       '3 sensori, 100.000 letture nel backup, 0 nuove. Ripristinare?',
     );
   });

@@ -2,7 +2,8 @@
 // with the reads document encoded as the store encodes it ("pw" always a real: 1.0).
 import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../common/timestamp';
-import { nextTurn, SLICE, type Pause, type Progress } from './chunks';
+import { nextTurn, type Pause, type Progress } from './chunks';
+import { arrayText } from './jsonSlices';
 import { scanInSlices } from './csvExport';
 import { sensorsObject, type SensorsRecords } from './sensorsKey';
 
@@ -19,16 +20,6 @@ export interface BackupFile {
   text: string;
   sensors: number;
   entries: number;
-}
-
-/** One member's array as JSON, encoded a slice at a time. */
-async function arrayText(values: unknown[], pause: Pause): Promise<string> {
-  const parts: string[] = [];
-  for (let i = 0; i < values.length; i += SLICE) {
-    parts.push(jsonText(values.slice(i, i + SLICE)).slice(1, -1));
-    if (i + SLICE < values.length) await pause();
-  }
-  return `[${parts.join(',')}]`;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
 import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
-import { planRestore, type RestorePlan, type StoredKeys } from './restoreMerge';
+import { countRestore, planRestore, type RestoreCounts, type RestorePlan, type StoredKeys } from './restoreMerge';
 import { SENSORS_KEY } from './sensorsKey';
 
 export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
@@ -14,15 +14,15 @@ export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
   return { reads, lastRead, sensors };
 }
 
-/** The plan as the store stands now, for the question; writes nothing. Throws RestoreRefused. */
-export async function previewRestore(store: SecureStore, backup: Backup): Promise<RestorePlan> {
-  return planRestore(await readStoredKeys(store), backup);
+/** The counts as the store stands now, for the question; writes nothing. Throws RestoreRefused. */
+export async function previewRestore(store: SecureStore, backup: Backup): Promise<RestoreCounts> {
+  return countRestore(await readStoredKeys(store), backup);
 }
 
 /** Restores in the queue and resolves with what was done. Throws RestoreRefused, writing nothing. */
 export function restoreBackup(backup: Backup): Promise<RestorePlan> {
   return withHistoryQueue(async (store) => {
-    const plan = planRestore(await readStoredKeys(store), backup);
+    const plan = await planRestore(await readStoredKeys(store), backup);
     const handle = store.open();
     // "reads" first, as a recording writes: a failure after it leaves every entry stored.
     for (const { key, value } of plan.writes) await handle.write(key, value);

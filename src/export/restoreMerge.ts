@@ -5,7 +5,9 @@ import { jsonText } from '../common/jsonText';
 import { LAST_READ_KEY, READS_KEY } from '../common/utils';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
-import { readSensorsKey, SENSORS_KEY, sensorsObject, SensorsUnreadable } from './sensorsKey';
+import { nextTurn, type Pause } from './chunks';
+import { objectText } from './jsonSlices';
+import { readSensorsKey, SENSORS_KEY, sensorsObject, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {
@@ -27,12 +29,7 @@ export interface StoredKeys {
   sensors: string | null;
 }
 
-export interface RestorePlan {
-  /** Sensors and entries in the backup. */
-  sensors: number;
-  entries: number;
-  /** Backed-up entries that the store does not hold yet. */
-  added: number;
+export interface RestorePlan extends RestoreCounts {
   /** Keys to write, in this order; only those that change. */
   writes: { key: string; value: string }[];
 }
@@ -105,8 +102,22 @@ function laterTimestamp(a: string | null, b: string | null): string | null {
   return pb.micros > pa.micros ? b : a;
 }
 
-/** What restoring the backup into the stored keys writes. Throws RestoreRefused. */
-export function planRestore(stored: StoredKeys, backup: Backup): RestorePlan {
+interface Merge {
+  counts: RestoreCounts;
+  merged: Record<string, unknown>;
+  lastRead: string | null;
+  sensors: SensorsRecords | null;
+}
+
+export interface RestoreCounts {
+  /** Sensors and entries in the backup. */
+  sensors: number;
+  entries: number;
+  /** Backed-up entries that the store does not hold yet. */
+  added: number;
+}
+
+async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<Merge> {
   const doc = parseStoredReads(stored.reads);
   let storedSensors;
   try {
@@ -121,6 +132,7 @@ export function planRestore(stored: StoredKeys, backup: Backup): RestorePlan {
   if (doc) for (const key of Object.keys(doc)) merged[key] = doc[key];
   let added = 0;
   for (const [tagId, entries] of backup.reads) {
+    await pause();
     const held = Object.hasOwn(merged, tagId) ? merged[tagId] : null;
     if (held !== null && !Array.isArray(held)) throw new RestoreRefused(STORED_MEMBER);
     const storedList = held ?? [];
@@ -129,11 +141,6 @@ export function planRestore(stored: StoredKeys, backup: Backup): RestorePlan {
     merged[tagId] = mergeByDate(storedList, fresh);
     added += fresh.length;
   }
-
-  const writes: RestorePlan['writes'] = [];
-  if (added > 0) writes.push({ key: READS_KEY, value: jsonText(merged) });
-  const lastRead = laterTimestamp(stored.lastRead, backup.lastRead);
-  if (lastRead !== null && lastRead !== stored.lastRead) writes.push({ key: LAST_READ_KEY, value: lastRead });
   let newSensors = false;
   for (const [id, record] of backup.sensors) {
     if (!storedSensors.has(id)) {
@@ -141,15 +148,38 @@ export function planRestore(stored: StoredKeys, backup: Backup): RestorePlan {
       newSensors = true;
     }
   }
-  if (newSensors) writes.push({ key: SENSORS_KEY, value: jsonText(sensorsObject(storedSensors)) });
-  return { sensors: backup.reads.size, entries: backup.entries, added, writes };
+  return {
+    counts: { sensors: backup.reads.size, entries: backup.entries, added },
+    merged,
+    lastRead: laterTimestamp(stored.lastRead, backup.lastRead),
+    sensors: newSensors ? storedSensors : null,
+  };
+}
+
+/** The counts for the question, without encoding anything. Throws RestoreRefused. */
+export async function countRestore(
+  stored: StoredKeys,
+  backup: Backup,
+  pause: Pause = nextTurn,
+): Promise<RestoreCounts> {
+  return (await merge(stored, backup, pause)).counts;
+}
+
+/** What restoring the backup into the stored keys writes. Throws RestoreRefused. */
+export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pause = nextTurn): Promise<RestorePlan> {
+  const m = await merge(stored, backup, pause);
+  const writes: RestorePlan['writes'] = [];
+  if (m.counts.added > 0) writes.push({ key: READS_KEY, value: await objectText(m.merged, pause) });
+  if (m.lastRead !== null && m.lastRead !== stored.lastRead) writes.push({ key: LAST_READ_KEY, value: m.lastRead });
+  if (m.sensors) writes.push({ key: SENSORS_KEY, value: jsonText(sensorsObject(m.sensors)) });
+  return { ...m.counts, writes };
 }
 
 const count = (n: number, one: string, many: string) =>
   `${new Intl.NumberFormat('it-IT').format(n)} ${n === 1 ? one : many}`;
 
 /** The question asked before a restore writes anything. */
-export function restoreQuestion(plan: RestorePlan): string {
+export function restoreQuestion(plan: RestoreCounts): string {
   return (
     `${count(plan.sensors, 'sensore', 'sensori')}, ${count(plan.entries, 'lettura', 'letture')} nel backup, ` +
     `${count(plan.added, 'nuova', 'nuove')}. Ripristinare?`

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useIonAlert, useIonToast } from '../platform/ui';
 import { readBackup } from './backupReader';
+import { nextTurn } from './chunks';
 import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
 import type { ProgressState } from './ExportProgress';
 import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
@@ -105,6 +106,8 @@ export function useExportActions(): ExportActions {
     await withProgress('Lettura del backup', async () => {
       try {
         const backup = readBackup(await picked.text());
+        // The file and the store are each parsed in one go: let the screen paint between them.
+        await nextTurn();
         const plan = await previewRestore(secureStore, backup);
         void presentAlert({
           header: 'Ripristina backup',

@@ -4,7 +4,7 @@ import { readBackup } from '../../../src/export/backupReader';
 import { writeBackup } from '../../../src/export/backupWriter';
 import { nextTurn } from '../../../src/export/chunks';
 import { exportCsv } from '../../../src/export/csvExport';
-import { planRestore } from '../../../src/export/restoreMerge';
+import { countRestore, planRestore } from '../../../src/export/restoreMerge';
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');
 
@@ -30,6 +30,15 @@ let backupText = '';
 let sink = 0;
 const noPause = async () => {};
 
+/** The whole restore as the technician waits for it: read the file, ask, then merge and encode. */
+async function restore(stored, pause) {
+  const backup = readBackup(backupText);
+  await pause();
+  sink += (await countRestore(stored, backup, pause)).added;
+  await pause();
+  return (await planRestore(stored, backup, pause)).writes.length;
+}
+
 window.prepare = async (n) => {
   doc = documentText(n);
   backupText = (
@@ -54,10 +63,8 @@ window.run = async (job) => {
   else if (job === 'backup')
     sink += (await writeBackup({ reads: doc, lastRead: null, sensors }, '2024-01-01 08:00:00.000', () => {}, pause))
       .text.length;
-  else if (job === 'restore empty')
-    sink += planRestore({ reads: null, lastRead: null, sensors: null }, readBackup(backupText)).writes.length;
-  else if (job === 'restore same')
-    sink += planRestore({ reads: doc, lastRead: null, sensors: null }, readBackup(backupText)).writes.length;
+  else if (job === 'restore empty') sink += await restore({ reads: null, lastRead: null, sensors: null }, pause);
+  else if (job === 'restore same') sink += await restore({ reads: doc, lastRead: null, sensors: null }, pause);
   const total = performance.now() - t0;
   longest = Math.max(longest, performance.now() - last);
   return { total, longest, sink };
