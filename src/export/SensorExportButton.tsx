@@ -1,5 +1,6 @@
 import tableIcon from '@material-design-icons/svg/filled/table_view.svg';
 import { IonButton, IonIcon } from '../platform/ui';
+import { ExportDialog } from './ExportDialog';
 import { ExportProgress } from './ExportProgress';
 import { useExportActions } from './useExportActions';
 
@@ -17,6 +18,7 @@ export function SensorExportButton({ tagId }: { tagId: string }) {
         Esporta CSV
       </IonButton>
       <ExportProgress state={actions.progress} />
+      <ExportDialog state={actions.dialog} />
     </>
   );
 }

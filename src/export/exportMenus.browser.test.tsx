@@ -12,7 +12,7 @@ let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
 afterEach(() => {
   // Overlays live outside the rendered tree.
-  document.querySelectorAll('ion-alert, ion-toast, ion-action-sheet').forEach((el) => el.remove());
+  document.querySelectorAll('ion-toast').forEach((el) => el.remove());
 });
 
 const at = (s: number) => timestampText(TEST_START_MICROS + s * 1_000_000);
@@ -44,9 +44,10 @@ const tap = async (selector: string, text: string) => {
 };
 const menu = async (choice: string) => {
   await tap('[data-testid=sensors-export]', 'Esporta');
-  await tap('ion-action-sheet button', choice);
+  await tap('dialog.export-dialog-menu button', choice);
 };
-const alertText = () => document.querySelector('ion-alert')?.querySelector('.alert-message')?.textContent ?? null;
+const alertText = () =>
+  document.querySelector('dialog.export-dialog-alert .export-dialog-message')?.textContent ?? null;
 const toastText = () =>
   [...document.querySelectorAll('ion-toast')].at(-1)?.shadowRoot?.querySelector('.toast-message')?.textContent ?? null;
 const writes = () => p.secureStore.log.filter((o) => o.op === 'write');
@@ -57,9 +58,9 @@ describe('export menus', () => {
     await render(<Page />);
     await tap('[data-testid=sensors-export]', 'Esporta');
     await expect
-      .poll(() => [...document.querySelectorAll('ion-action-sheet button')].map((b) => b.textContent?.trim()))
+      .poll(() => [...document.querySelectorAll('dialog.export-dialog-menu button')].map((b) => b.textContent?.trim()))
       .toEqual(['Esporta CSV di tutti i sensori', 'Backup completo', 'Ripristina backup', 'Annulla']);
-    await tap('ion-action-sheet button', 'Esporta CSV di tutti i sensori');
+    await tap('dialog.export-dialog-menu button', 'Esporta CSV di tutti i sensori');
     await expect.poll(() => p.files.shared.length).toBe(1);
     const [file] = p.files.shared;
     expect(file!.name).toBe('vardelo-sensori-20240305-0900.csv');
@@ -95,7 +96,7 @@ describe('export menus', () => {
     await menu('Ripristina backup');
     await expect.poll(alertText).toBe('1 sensore, 2 letture nel backup, 2 nuove. Ripristinare?');
     expect(writes().filter((w) => w.key === 'reads')).toHaveLength(0);
-    await tap('ion-alert button', 'Ripristina');
+    await tap('dialog.export-dialog-alert button', 'Ripristina');
     await expect.poll(toastText).toBe('Ripristino completato: 2 letture aggiunte allo storico.');
     expect(JSON.parse(p.secureStore.get('reads')!)).toEqual({ T5: [entry(100)], T1: [entry(0), entry(40)] });
     expect(p.secureStore.get('lastRead')).toBe(at(100));
@@ -118,7 +119,7 @@ describe('export menus', () => {
     p.files.toPick.push({ name: 'x.json', text });
     await menu('Ripristina backup');
     await expect.poll(alertText).toBe(message);
-    expect(document.querySelector('ion-alert .alert-message b')).toBeNull();
+    expect(document.querySelector('.export-dialog-message b')).toBeNull();
     expect(writes()).toEqual([]);
   });
 
@@ -126,7 +127,7 @@ describe('export menus', () => {
     await render(<Page />);
     await menu('Ripristina backup');
     await expect.poll(() => p.files.pickedTypes.length).toBe(1);
-    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(document.querySelector('dialog.export-dialog-alert')).toBeNull();
     p.files.toPick.push({
       name: 'b.json',
       text: JSON.stringify({
@@ -139,8 +140,8 @@ describe('export menus', () => {
       }),
     });
     await menu('Ripristina backup');
-    await tap('ion-alert button', 'Annulla');
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await tap('dialog.export-dialog-alert button', 'Annulla');
+    await expect.poll(() => document.querySelector('dialog.export-dialog-alert')).toBeNull();
     expect(writes()).toEqual([]);
   });
 

@@ -2,30 +2,36 @@
 // a question before a restore writes, and a clear message at the end.
 import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { useIonAlert, useIonToast } from '../platform/ui';
-import { readBackup } from './backupReader';
+import { useIonToast } from '../platform/ui';
+import { readBackup, type Backup } from './backupReader';
 import { nextTurn } from './chunks';
+import type { DialogState } from './ExportDialog';
 import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
 import type { ProgressState } from './ExportProgress';
 import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
 import { previewRestore, restoreBackup } from './restore';
-import { restoreDone, restoreQuestion } from './restoreMerge';
+import { restoreDone, restoreQuestion, type RestoreCounts } from './restoreMerge';
 
 /** Far above any history a phone can hold (about 70 bytes an entry). */
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 export const BACKUP_TYPES = ['application/json', 'application/octet-stream', '.json'] as const;
 
+export type Question = Omit<DialogState, 'onChoose'>;
+
 export interface ExportActions {
   exportCsv(tagId: string | null): Promise<void>;
   backup(): Promise<void>;
   restore(): Promise<void>;
+  /** Shows a dialog and resolves with the value of the button tapped, or null. */
+  ask(question: Question): Promise<string | null>;
   progress: ProgressState | null;
+  dialog: DialogState | null;
 }
 
 export function useExportActions(): ExportActions {
-  const [presentAlert] = useIonAlert();
   const [presentToast, dismissToast] = useIonToast();
   const [progress, setProgress] = useState<ProgressState | null>(null);
+  const [dialog, setDialog] = useState<DialogState | null>(null);
   // One job at a time: a second tap during an export does nothing.
   const busy = useRef(false);
 
@@ -34,23 +40,40 @@ export function useExportActions(): ExportActions {
     (message: string) => void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' })),
     [presentToast, dismissToast],
   );
+  const ask = useCallback(
+    (question: Question) =>
+      new Promise<string | null>((resolve) =>
+        setDialog({
+          ...question,
+          onChoose(value) {
+            setDialog(null);
+            resolve(value);
+          },
+        }),
+      ),
+    [],
+  );
   const refuse = useCallback(
-    (header: string, message: string) => void presentAlert({ header, message, buttons: ['OK'] }),
-    [presentAlert],
+    (title: string, message: string) =>
+      void ask({ kind: 'alert', title, message, buttons: [{ text: 'OK', value: 'ok' }] }),
+    [ask],
   );
 
-  /** Runs the work with the progress card shown; false when another job is running. */
-  const withProgress = useCallback(async (title: string, work: (report: (v: number) => void) => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setProgress({ title, value: null });
-    try {
-      await work((value) => setProgress({ title, value }));
-    } finally {
-      busy.current = false;
-      setProgress(null);
-    }
-  }, []);
+  /** Runs the work with the progress card shown; undefined when another job is running. */
+  const withProgress = useCallback(
+    async <T,>(title: string, work: (report: (v: number) => void) => Promise<T>): Promise<T | undefined> => {
+      if (busy.current) return undefined;
+      busy.current = true;
+      setProgress({ title, value: null });
+      try {
+        return await work((value) => setProgress({ title, value }));
+      } finally {
+        busy.current = false;
+        setProgress(null);
+      }
+    },
+    [],
+  );
 
   const hand = useCallback(
     async (made: MadeFile) => {
@@ -61,8 +84,8 @@ export function useExportActions(): ExportActions {
   );
 
   const exportCsv = useCallback(
-    (tagId: string | null) =>
-      withProgress('Esportazione CSV', async (report) => {
+    async (tagId: string | null) => {
+      await withProgress('Esportazione CSV', async (report) => {
         try {
           const made = await makeCsv(tagId, report);
           if (made.entries === 0) refuse('Esporta CSV', tagId === null ? NOTHING_TO_EXPORT : NOTHING_FOR_SENSOR);
@@ -70,23 +93,22 @@ export function useExportActions(): ExportActions {
         } catch (error) {
           refuse('Esporta CSV', failureMessage('Esportazione non riuscita', error));
         }
-      }),
+      });
+    },
     [withProgress, hand, refuse],
   );
 
-  const backup = useCallback(
-    () =>
-      withProgress('Backup completo', async (report) => {
-        try {
-          const made = await makeBackup(report);
-          if (made.entries === 0) refuse('Backup completo', NOTHING_TO_EXPORT);
-          else await hand(made);
-        } catch (error) {
-          refuse('Backup completo', failureMessage('Backup non riuscito', error));
-        }
-      }),
-    [withProgress, hand, refuse],
-  );
+  const backup = useCallback(async () => {
+    await withProgress('Backup completo', async (report) => {
+      try {
+        const made = await makeBackup(report);
+        if (made.entries === 0) refuse('Backup completo', NOTHING_TO_EXPORT);
+        else await hand(made);
+      } catch (error) {
+        refuse('Backup completo', failureMessage('Backup non riuscito', error));
+      }
+    });
+  }, [withProgress, hand, refuse]);
 
   const restore = useCallback(async () => {
     if (busy.current) return;
@@ -103,37 +125,38 @@ export function useExportActions(): ExportActions {
       refuse('Ripristina backup', FILE_TOO_LARGE);
       return;
     }
-    await withProgress('Lettura del backup', async () => {
+    const read = await withProgress('Lettura del backup', async (): Promise<[Backup, RestoreCounts] | null> => {
       try {
         const backup = readBackup(await picked.text());
         // The file and the store are each parsed in one go: let the screen paint between them.
         await nextTurn();
-        const plan = await previewRestore(secureStore, backup);
-        void presentAlert({
-          header: 'Ripristina backup',
-          message: restoreQuestion(plan),
-          buttons: [
-            { text: 'Annulla', role: 'cancel' },
-            { text: 'Ripristina', role: 'confirm' },
-          ],
-          // Once the question is gone, so that a message after it is not dropped by the hook.
-          onDidDismiss: (event) => {
-            if (event.detail.role !== 'confirm') return;
-            void withProgress('Ripristino in corso', async () => {
-              try {
-                const done = await restoreBackup(backup);
-                tell(restoreDone(done.added));
-              } catch (error) {
-                refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
-              }
-            });
-          },
-        });
+        return [backup, await previewRestore(secureStore, backup)];
+      } catch (error) {
+        refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+        return null;
+      }
+    });
+    if (!read) return;
+    const [backupRead, counts] = read;
+    const choice = await ask({
+      kind: 'alert',
+      title: 'Ripristina backup',
+      message: restoreQuestion(counts),
+      buttons: [
+        { text: 'Annulla', value: 'cancel' },
+        { text: 'Ripristina', value: 'confirm' },
+      ],
+    });
+    if (choice !== 'confirm') return;
+    await withProgress('Ripristino in corso', async () => {
+      try {
+        const done = await restoreBackup(backupRead);
+        tell(restoreDone(done.added));
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
       }
     });
-  }, [withProgress, presentAlert, refuse, tell]);
+  }, [withProgress, ask, refuse, tell]);
 
-  return { exportCsv, backup, restore, progress };
+  return { exportCsv, backup, restore, ask, progress, dialog };
 }

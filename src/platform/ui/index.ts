@@ -25,8 +25,6 @@ export {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
-  useIonAlert,
   useIonToast,
   useIonViewDidEnter,
 } from '@ionic/react';
