@@ -145,6 +145,41 @@ describe('export menus', () => {
     expect(writes()).toEqual([]);
   });
 
+  it('closes the menu on a tap on the shade or on Escape, doing nothing', async () => {
+    p.secureStore.data.set('reads', jsonText({ T1: [entry(0)] }));
+    await render(<Page />);
+    await tap('[data-testid=sensors-export]', 'Esporta');
+    const menuBox = () => document.querySelector<HTMLDialogElement>('dialog.export-dialog-menu');
+    await expect.poll(() => menuBox()?.open).toBe(true);
+    menuBox()!.click();
+    await expect.poll(menuBox).toBeNull();
+    await tap('[data-testid=sensors-export]', 'Esporta');
+    await expect.poll(() => menuBox()?.open).toBe(true);
+    menuBox()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await expect.poll(menuBox).toBeNull();
+    expect(p.files.shared).toEqual([]);
+  });
+
+  it('refuses a restore over a stored history it cannot read, before asking', async () => {
+    p.secureStore.data.set('reads', '{"T1":[');
+    await render(<Page />);
+    p.files.toPick.push({
+      name: 'b.json',
+      text: JSON.stringify({
+        app: 'vardelo',
+        backup: 1,
+        created: at(0),
+        reads: { T1: [entry(0)] },
+        lastRead: null,
+        sensors: {},
+      }),
+    });
+    await menu('Ripristina backup');
+    await expect.poll(alertText).toMatch(/^Ripristino annullato: lo storico salvato sul telefono non è leggibile/);
+    expect(writes()).toEqual([]);
+    expect(p.secureStore.get('reads')).toBe('{"T1":[');
+  });
+
   it('shows its progress while a long export runs, the screen updating throughout', async () => {
     const entries = Array.from({ length: 100_000 }, (_, i) => entry(i * 31, String(i % 25)));
     p.secureStore.data.set('reads', jsonText({ T1: entries }));
