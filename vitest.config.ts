@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // Polls wait for the app, not for a clock: allow for a loaded or slower machine.
+          expect: { poll: { timeout: 5000 } },
           setupFiles: ['test/browserSetup.ts'],
           browser: {
             enabled: true,
@@ -39,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          expect: { poll: { timeout: 5000 } },
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,

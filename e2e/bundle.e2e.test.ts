@@ -6,9 +6,30 @@ import { expect, it } from 'vitest';
 // The build that globalSetup made for these tests.
 const DIST = 'node_modules/.e2e-dist';
 
-it('keeps the production JavaScript under 200 kB gzip', () => {
+/** The entry chunk of index.html and the chunks it imports statically (not import()). */
+function startupFiles(): Set<string> {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(DIST, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(join(file, '..', m[1]!));
+  };
+  if (entry) visit(entry);
+  return seen;
+}
+
+it('keeps the JavaScript loaded at start-up under 200 kB gzip', () => {
+  const startup = startupFiles();
   const files = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
-  const total = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, 'assets', f))).length, 0);
-  expect(files.length).toBeGreaterThan(0);
+  expect(startup.size).toBeGreaterThan(0);
+  const total = [...startup].reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f))).length, 0);
   expect(total).toBeLessThan(200 * 1024);
+  // The sensors pages and the charting library come on demand.
+  const lazy = files.filter((f) => !startup.has(`assets/${f}`));
+  expect(lazy.some((f) => f.startsWith('pages-'))).toBe(true);
+  expect(lazy.some((f) => f.startsWith('TrendCharts-'))).toBe(true);
+  expect([...startup].some((f) => /pages-|TrendCharts-/.test(f))).toBe(false);
 });

@@ -15,12 +15,15 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Where the app is built for the end-to-end tests. */
+export const E2E_DIST = 'node_modules/.e2e-dist';
+
 let server: PreviewServer | undefined;
 
 /** Builds the app once and serves the build, as a phone's WebView would load it. */
 export async function setup(project: TestProject) {
   requireChromium();
-  const outDir = 'node_modules/.e2e-dist';
+  const outDir = E2E_DIST;
   if (!process.env.E2E_SKIP_BUILD) {
     // Vitest runs with NODE_ENV=test, which would bundle React's development build.
     const nodeEnv = process.env.NODE_ENV;

@@ -23,6 +23,8 @@ export interface PhoneOptions {
   clockAt?: Date;
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** The production build registers a service worker; tests that need a fresh page block it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -41,6 +43,7 @@ export async function openApp(options: PhoneOptions = {}): Promise<Phone> {
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'it-IT',
     reducedMotion: 'no-preference',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const logs: string[] = [];

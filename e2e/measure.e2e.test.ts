@@ -41,6 +41,8 @@ describe('sensor read', () => {
     ['A|1|-2', 'answer', 'Lettura non valida: risposta incompleta (3 campi su 4).'],
     ['', 'answer', 'Lettura non valida: risposta incompleta (risposta vuota).'],
     ['<b>T</b>|x|-1|d', 'answer', 'Lettura non valida: corrente non numerica (x).'],
+    ['|12.5|-1.10|d', 'answer', 'Lettura non valida: identificativo del sensore mancante.'],
+    ['   |12.5|-1.10|d', 'answer', 'Lettura non valida: identificativo del sensore mancante.'],
     ['Tag perso', 'error', "Errore di lettura: 'Tag perso'."],
     ['', 'error', "Errore di lettura: 'null'."],
     ['missing', 'reader', 'Lettore del sensore non disponibile su questo dispositivo.'],
@@ -88,6 +90,7 @@ describe('sensor read', () => {
 describe('measurement screen', () => {
   it('goes back to the home screen as it was left', async () => {
     phone = await openApp({ scenario: answers('T1|12.5|-1.1|d') });
+    await phone.page.locator('.nfc-panel').waitFor();
     await phone.page.evaluate(
       () => ((document.querySelector('.nfc-panel') as HTMLElement & { __mark?: string }).__mark = 'kept'),
     );
@@ -128,7 +131,8 @@ describe('measurement screen', () => {
       '"T2":[{"date":"2024-03-06 10:00:00.000","pw":1.2,"galvan":"9"}]}';
     phone = await openApp({
       scenario: answers('T1|12.5|-1.1|d'),
-      storage: { reads, lastRead: '2099-01-01 00:00:00.000' },
+      storage: { reads, lastRead: '2024-03-06 10:00:00.000' },
+      clockAt: new Date(2024, 2, 6, 10, 0, 5),
     });
     await read(phone);
     await expect.poll(() => pages(phone!).count()).toBe(1);
@@ -142,7 +146,7 @@ describe('measurement screen', () => {
     ]);
     expect(await page.locator('.stats-head').count()).toBe(1);
     expect(await page.locator('.stats-red').allInnerTexts()).toEqual(['0.85', '20.01']);
-    // "lastRead" lies in the future, so nothing was added.
+    // The entry stored last is seconds old, so nothing was added.
     expect((await storedKeys(phone.page)).reads).toBe(reads);
   });
 });

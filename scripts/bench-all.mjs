@@ -6,6 +6,7 @@ const benches = [
   ['gauge tab', ['bench/gauge/run.mjs']],
   ['history tab', ['bench/stats/historyTab.bench.mjs']],
   ['export and restore', ['bench/export/run.mjs']],
+  ['sensors pages', ['bench/sensors/run.mjs']],
 ];
 let failed = 0;
 for (const [name, args] of benches) {

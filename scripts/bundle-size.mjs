@@ -1,4 +1,6 @@
-// Prints the gzip size of the production build's JavaScript and fails above the budget.
+// Prints the gzip size of the production build's JavaScript and fails when what loads at
+// start-up (the entry chunk and the chunks it imports statically) is above the budget.
+// Chunks loaded on demand (import()) are listed apart; they do not slow the start.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,13 +14,37 @@ function jsFiles(d) {
   );
 }
 
+/** The entry chunk of index.html and every chunk it reaches by static imports. */
+function startupFiles() {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no module script in index.html');
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    // Static forms only: `from"./x.js"` and `import"./x.js"`; import("./x.js") is on demand.
+    for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) {
+      visit(join(file, '..', m[1]));
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
+const startup = startupFiles();
 let total = 0;
+let onDemand = 0;
 for (const file of jsFiles(dir)) {
   const size = gzipSync(readFileSync(file), { level: 9 }).length;
-  total += size;
-  console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${file}`);
+  const atStart = startup.has(file.slice(dir.length + 1));
+  if (atStart) total += size;
+  else onDemand += size;
+  console.log(`${(size / 1024).toFixed(1).padStart(8)} kB  ${atStart ? 'start' : 'later'}  ${file}`);
 }
-console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  total JavaScript, gzip (budget ${BUDGET / 1024} kB)`);
+console.log(`${(onDemand / 1024).toFixed(1).padStart(8)} kB  JavaScript loaded on demand, gzip`);
+console.log(`${(total / 1024).toFixed(1).padStart(8)} kB  JavaScript at start-up, gzip (budget ${BUDGET / 1024} kB)`);
 if (total > BUDGET) {
   console.error('Over budget.');
   process.exit(1);

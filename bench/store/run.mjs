@@ -1,9 +1,178 @@
-// Runs the TypeScript benchmark through Vite's module runner (no build step, no extra tool).
-// With --strict the exit code is 1 when a target is missed.
+// History store: one storing recording with the real browser store (localStorage) in Chromium
+// at 390x844 with the CPU slowed 4x, beside its baseline in the same run.
+//   node bench/store/run.mjs [--cpu=4] [--rounds=5] [--strict]
+// --strict exits 1 when a recording of a storable document has a main-thread task over 50 ms.
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
-const entry = fileURLToPath(new URL('./storeBench.ts', import.meta.url));
-const { module } = await runnerImport(entry, { configFile: false, logLevel: 'error' });
-const met = await module.main();
-if (!met && process.argv.includes('--strict')) process.exitCode = 1;
+const arg = (name, fallback) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : fallback;
+};
+const CPU = arg('cpu', 4);
+const ROUNDS = arg('rounds', 5);
+const SIZES = [10, 1_000, 10_000, 50_000, 80_000, 100_000];
+const TASK_TARGET_MS = 50;
+
+const root = fileURLToPath(new URL('./page/', import.meta.url));
+const outDir = fileURLToPath(new URL('../../node_modules/.bench-store/', import.meta.url));
+const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+
+process.env.NODE_ENV = 'production';
+await build({ configFile, root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+const port = await new Promise((resolve, reject) => {
+  const s = createServer();
+  s.once('error', reject);
+  s.listen(0, '127.0.0.1', () => {
+    const { port } = s.address();
+    s.close(() => resolve(port));
+  });
+});
+const server = await preview({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port, strictPort: true },
+});
+
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
+let missed = false;
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // One page with the worker (today), one without (the JSON work on the main thread, as before).
+  const open = async (search) => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`http://127.0.0.1:${port}/${search}`);
+    await page.waitForFunction(() => typeof window.bench === 'object');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    return page;
+  };
+  const withWorker = await open('');
+  const mainThread = await open('?noworker');
+  if (!(await withWorker.evaluate(() => window.bench.usesWorker))) throw new Error('worker page has no worker');
+
+  const storable = {};
+  for (const n of SIZES) storable[n] = await withWorker.evaluate((n) => window.bench.seed(n), n);
+  const results = Object.fromEntries(SIZES.map((n) => [n, { worker: [], main: [], base: [] }]));
+  for (let r = -1; r < ROUNDS; r++) {
+    for (const n of SIZES) {
+      if (!storable[n]) continue;
+      const w = await withWorker.evaluate((n) => window.bench.recording(n), n);
+      const m = await mainThread.evaluate((n) => window.bench.recording(n), n);
+      const b = await withWorker.evaluate((n) => window.bench.baseline(n), n);
+      for (const s of [w, m])
+        if (!s.stored) throw new Error(`a recording of ${n} entries stored nothing: ${JSON.stringify([w, m])}`);
+      if (r < 0) continue; // warm-up round
+      results[n].worker.push(w);
+      results[n].main.push(m);
+      results[n].base.push(b);
+    }
+  }
+
+  console.log(
+    `History store: one storing recording (known sensor), localStorage, CPU slowed ${CPU}x, ${ROUNDS} rounds`,
+  );
+  console.log('medians over the rounds of the whole recording and of its longest main-thread task (event-loop gap)\n');
+  const rows = [
+    [
+      'entries',
+      'chars',
+      'worker: total',
+      'longest',
+      'main thread: total',
+      'longest',
+      'baseline',
+      'ratio w/b',
+      'ratio m/b',
+    ],
+  ];
+  for (const n of SIZES) {
+    const chars = await withWorker.evaluate((n) => window.bench.seed(n) && localStorage.getItem('reads').length, n);
+    if (!storable[n]) {
+      rows.push([
+        n.toLocaleString('en-US'),
+        '-',
+        'localStorage refuses the document (QuotaExceededError): memoria piena',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+      ]);
+      continue;
+    }
+    const { worker, main, base } = results[n];
+    const wt = median(worker.map((s) => s.ms));
+    const mt = median(main.map((s) => s.ms));
+    const bt = median(base.map((s) => s.ms));
+    const wl = median(worker.map((s) => s.gap));
+    const ml = median(main.map((s) => s.gap));
+    if (wl > TASK_TARGET_MS) missed = true;
+    rows.push([
+      n.toLocaleString('en-US'),
+      `${(chars / 1e6).toFixed(2)} M`,
+      ms(wt),
+      ms(wl),
+      ms(mt),
+      ms(ml),
+      ms(bt),
+      `${(wt / bt).toFixed(2)}x`,
+      `${(mt / bt).toFixed(2)}x`,
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
+  for (const r of rows) console.log(r.map((cell, c) => String(cell).padEnd(widths[c])).join('  '));
+
+  // What the worker path costs the main thread: the copy there and back, alone.
+  const big = SIZES.filter((n) => storable[n]).at(-1);
+  const transfers = [];
+  for (let i = 0; i < ROUNDS; i++) transfers.push(await withWorker.evaluate((n) => window.bench.transfer(n), big));
+  console.log(
+    `\ncopy of the ${big.toLocaleString('en-US')}-entry document to a worker and back: postMessage ${ms(median(transfers.map((t) => t.post)))} ms,` +
+      ` longest main-thread task ${ms(median(transfers.map((t) => t.gap)))} ms (medians)`,
+  );
+  const writes = [];
+  for (let i = 0; i < ROUNDS; i++) writes.push(await withWorker.evaluate((n) => window.bench.storeWrite(n), big));
+  console.log(
+    `localStorage.setItem of the grown ${big.toLocaleString('en-US')}-entry document alone: ${ms(median(writes))} ms (median)`,
+  );
+  const bridges = [];
+  for (let i = 0; i < ROUNDS; i++) bridges.push(await withWorker.evaluate((n) => window.bench.bridge(n), big));
+  console.log(
+    `a phone's bridge with that document (estimate): write call JSON-encoded ${ms(median(bridges.map((b) => b.encode)))} ms,` +
+      ` read answer evaluated ${ms(median(bridges.map((b) => b.decode)))} ms (medians)`,
+  );
+  const longTasks = SIZES.filter((n) => storable[n]).map(
+    (n) =>
+      `${n.toLocaleString('en-US')}: ${ms(median(results[n].worker.map((s) => s.longTask)))} / ${ms(median(results[n].main.map((s) => s.longTask)))}`,
+  );
+  console.log(
+    `longtask observer (tasks of 50 ms and more), median longest, worker / main thread, ms: ${longTasks.join(', ')}`,
+  );
+  console.log(
+    missed ? `SOME RECORDINGS HAD A TASK OVER ${TASK_TARGET_MS} ms` : `no recording task over ${TASK_TARGET_MS} ms`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
+if (missed && process.argv.includes('--strict')) process.exitCode = 1;

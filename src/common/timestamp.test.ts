@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseTimestamp, timestampText } from './timestamp';
+import { instantBefore, localInstants, parseTimestamp, timestampText } from './timestamp';
 
 const savedTz = process.env.TZ;
 function inZone(tz: string) {
@@ -99,6 +99,35 @@ describe('parseTimestamp', () => {
     expect(parseTimestamp('2024-02-29 00:00:00.000')).not.toBeNull();
     expect(parseTimestamp('2000-02-29 00:00:00.000')).not.toBeNull();
     expect(parseTimestamp('1900-02-29 00:00:00.000')).toBeNull();
+  });
+});
+
+describe('localInstants and instantBefore', () => {
+  // Rome, 27 October 2024: 03:00 summer time goes back to 02:00, so 02:00-02:59 comes twice.
+  const firstPass = Date.UTC(2024, 9, 27, 0, 10) * 1000; // 02:10 summer time
+  const secondPass = firstPass + 3_600_000_000; // 02:10 winter time
+  const s = 1_000_000;
+
+  it('gives both instants of the repeated hour, one elsewhere, none for a non-timestamp', () => {
+    inZone('Europe/Rome');
+    expect(localInstants('2024-10-27 02:10:00.000')).toEqual([firstPass, secondPass]);
+    expect(localInstants('2024-10-27 02:10:00.000457')).toEqual([firstPass + 457, secondPass + 457]);
+    expect(localInstants('2024-10-27 03:10:00.000')).toEqual([secondPass + 3_600_000_000]);
+    // Spring forward: 02:30 does not exist; it reads as Date reads it.
+    expect(localInstants('2024-03-31 02:30:00.000')).toEqual([parseTimestamp('2024-03-31 02:30:00.000')!.micros]);
+    expect(localInstants('yesterday')).toBeNull();
+    inZone('UTC');
+    expect(localInstants('2024-10-27 02:10:00.000')).toEqual([Date.UTC(2024, 9, 27, 2, 10) * 1000]);
+  });
+
+  it.each([
+    ['just after the second pass: the second pass, 10 s old', secondPass + 10 * s, secondPass],
+    ['between the passes: the first pass, the second lies ahead', firstPass + 600 * s, firstPass],
+    ['an hour after the second pass: the second pass', secondPass + 3600 * s, secondPass],
+    ['before both: the nearer, the first pass', firstPass - 5 * s, firstPass],
+  ])('reads the repeated 02:10 %s', (_, now, expected) => {
+    inZone('Europe/Rome');
+    expect(instantBefore('2024-10-27 02:10:00.000', now)).toBe(expected);
   });
 });
 

@@ -48,3 +48,61 @@ export function parseTimestamp(text: string): { micros: number; date: Date } | n
   if (y < 100) date.setFullYear(y, mo - 1, d);
   return { micros: date.getTime() * 1000 + (m[8] ? Number(m[8]) : 0), date };
 }
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Every instant, in microseconds, whose local time is the text: two in the hour that the
+ * zone repeats (clocks moved back), one otherwise, including the instant parseTimestamp
+ * gives for a local time that the zone skips. Null when the text is not a timestamp.
+ */
+export function localInstants(text: string): number[] | null {
+  const parsed = parseTimestamp(text);
+  if (!parsed) return null;
+  const ms = parsed.date.getTime();
+  const extraMicros = parsed.micros - ms * 1000;
+  // The wall time read as if it were UTC; each offset the zone used around it gives one candidate.
+  const d = parsed.date;
+  const wall = Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+  const found = new Set<number>([ms]);
+  for (const probe of [ms - DAY_MS, ms, ms + DAY_MS]) {
+    const offset = new Date(probe).getTimezoneOffset();
+    const candidate = wall + offset * MINUTE_MS;
+    if (sameLocalTime(new Date(candidate), d)) found.add(candidate);
+  }
+  return [...found].sort((a, b) => a - b).map((t) => t * 1000 + extraMicros);
+}
+
+function sameLocalTime(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate() &&
+    a.getHours() === b.getHours() &&
+    a.getMinutes() === b.getMinutes() &&
+    a.getSeconds() === b.getSeconds() &&
+    a.getMilliseconds() === b.getMilliseconds()
+  );
+}
+
+/**
+ * Reads a timestamp text as the instant that lies the least time before now; when every
+ * reading of it lies after now, as the one nearest to now. A local time in the repeated
+ * hour thus reads as the instant that has already passed, and the one that passed last.
+ */
+export function instantBefore(text: string, nowMicros: number): number | null {
+  const instants = localInstants(text);
+  if (!instants) return null;
+  let best: number | null = null;
+  for (const t of instants) if (t <= nowMicros && (best === null || t > best)) best = t;
+  return best ?? instants[0]!;
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { testPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
-import { parseTimestamp, timestampText } from './timestamp';
+import { timestampText } from './timestamp';
 import { Utils, type HistoryEntry } from './utils';
 
 // A zone without daylight saving time, so that every stored text reads back to its instant
@@ -26,15 +26,22 @@ type Step = { kind: 'clock'; advance: number } | { kind: 'requests'; requests: R
 class Model {
   readonly members: [string, HistoryEntry[]][] = [];
   lastRead: number | null = null;
+  /** Instants of the stored entries, in the order stored. */
+  readonly stored: number[] = [];
 
   request(t: number, { tagId, galvanText, pw }: Request) {
     if (!Number.isFinite(pw)) return;
-    if (this.members.length > 0 && this.lastRead !== null && Math.trunc((t - this.lastRead) / 1e6) < 31) return;
+    if (this.members.length > 0 && this.lastRead !== null) {
+      // A "lastRead" more than 31 s ahead says only that the clock went back: it holds nothing.
+      const ahead = this.lastRead - t;
+      if (ahead <= 31e6 && (ahead > 0 || Math.trunc((t - this.lastRead) / 1e6) < 31)) return;
+    }
     const entry = { date: timestampText(t), pw, galvan: galvanText };
     const member = this.members.find(([id]) => id === tagId);
     if (member) member[1].push(entry);
     else this.members.push([tagId, [entry]]);
     this.lastRead = t;
+    this.stored.push(t);
   }
 
   text(): string | undefined {
@@ -93,7 +100,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 describe('recordings against a model of the store', () => {
-  it('keep a valid document, lose or change no entry, space entries 31 s apart and keep "lastRead" on the newest', async () => {
+  it('keep a valid document, lose or change no entry, space entries 31 s apart and keep "lastRead" on the last stored', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
         const p = testPlatform();
@@ -121,12 +128,13 @@ describe('recordings against a model of the store', () => {
             expect(Object.hasOwn(now, id)).toBe(true);
             expect(now[id]!.slice(0, before[id]!.length)).toEqual(before[id]);
           }
-          const instants = Object.values(now)
-            .flat()
-            .map((e) => parseTimestamp(e.date)!.micros)
-            .sort((a, b) => a - b);
-          for (let i = 1; i < instants.length; i++)
-            expect(instants[i]! - instants[i - 1]!).toBeGreaterThanOrEqual(31_000_000);
+          // In the order stored: 31 s after the one before, or more than 31 s before it (clock set back).
+          const instants = model.stored;
+          for (let i = 1; i < instants.length; i++) {
+            const gap = instants[i]! - instants[i - 1]!;
+            expect(gap >= 31_000_000 || gap < -31_000_000).toBe(true);
+          }
+          expect(Object.values(now).flat()).toHaveLength(instants.length);
           expect(p.secureStore.get('lastRead')).toBe(timestampText(instants.at(-1)!));
           before = now;
         }

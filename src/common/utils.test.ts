@@ -98,10 +98,10 @@ describe('writeJsonReads', () => {
       lastRead: date(0),
     },
     {
-      name: 'a "lastRead" in the future holds until 31 s past it',
+      name: 'a "lastRead" up to 31 s ahead holds until 31 s past it',
       seed: { reads: T1a, lastRead: date(100) },
       steps: [
-        [50, 'T1'],
+        [69, 'T1'],
         [130.999999, 'T1'],
         [131, 'T1'],
       ],
@@ -242,16 +242,16 @@ describe('writeJsonReads', () => {
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
   });
 
-  it('reads a stored time in the zone of the moment: an hour behind delays the next entry by that hour', async () => {
+  it('after a move to a zone an hour behind, the entry stored in this run still sets the pace', async () => {
     const saved = process.env.TZ;
     try {
       process.env.TZ = 'Europe/Rome';
       await recordAt(0, 'T1');
       process.env.TZ = 'Europe/London';
-      await recordAt(31, 'T1');
-      await recordAt(3600 + 30, 'T1');
+      // "lastRead" now reads an hour ahead; this run knows when it stored.
+      await recordAt(30, 'T1');
       expect(JSON.parse(stored().reads!).T1).toHaveLength(1);
-      await recordAt(3600 + 31, 'T1');
+      await recordAt(31, 'T1');
       expect(JSON.parse(stored().reads!).T1).toHaveLength(2);
     } finally {
       if (saved === undefined) delete process.env.TZ;
@@ -353,13 +353,14 @@ describe('writeJsonReads', () => {
   });
 
   it.each(['', 'yesterday', '2024-03-05 09:00:00', '2024-02-30 09:00:00.000', '2024-03-05 09:00:00.000 '])(
-    'a "lastRead" of %j that is no timestamp: nothing is written',
+    'a "lastRead" of %j that is no timestamp: the history\'s newest date stands in for it',
     async (lastRead) => {
       p.secureStore.data.set('reads', T1a);
       p.secureStore.data.set('lastRead', lastRead);
-      await recordAt(100, 'T1');
+      await recordAt(30, 'T1');
       expect(stored()).toEqual({ reads: T1a, lastRead });
-      expect(diagnostics()).toHaveLength(1);
+      await recordAt(100, 'T1');
+      expect(stored()).toEqual({ reads: doc(['T1', [entry(0), entry(100)]]), lastRead: date(100) });
     },
   );
 

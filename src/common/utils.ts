@@ -1,72 +1,54 @@
 import { platform } from '../platform';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { diagnose } from './diagnostics';
+import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon, type HistoryEntry } from './documentWork';
+import { runAppendJob } from './documentWorker';
 import { jsonText } from './jsonText';
+import { isStorageFull, reportRecordingFailure, type RecordingFailure } from './recordingNotices';
 import { SerialQueue } from './recordingQueue';
-import { parseTimestamp, timestampText } from './timestamp';
+import { instantBefore, timestampText } from './timestamp';
 
-/** One stored reading; members in this order. */
-export interface HistoryEntry {
-  date: string;
-  pw: number;
-  galvan: string;
-}
+export { MIN_GAP_SECONDS, RecordingRefused, type HistoryEntry };
 
 export const READS_KEY = 'reads';
 export const LAST_READ_KEY = 'lastRead';
-
-/** The least age, in whole seconds, of the entry stored last before another is stored. */
-export const MIN_GAP_SECONDS = 31;
-
-/** Why a recording stored nothing although it was not refused by the time rule. */
-export class RecordingRefused extends Error {
-  override name = 'RecordingRefused';
-}
 
 // Every recording of the app goes through this one queue, so each sees the writes of all
 // earlier ones and the time rule holds across callers.
 const recordings = new SerialQueue();
 
-const isJsonObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+/** What the queue keeps per store for the app's run. */
+interface StoreMemory {
+  /** The instant of the entry stored last, also when its "lastRead" write failed. */
+  storedMicros: number | null;
+  /** The request time of the last failure the user was told of; cleared by a stored entry. */
+  toldMicros: number | null;
+}
+const memories = new WeakMap<SecureStore, StoreMemory>();
 
-function hasAnyOwnMember(obj: object): boolean {
-  for (const key in obj) if (Object.hasOwn(obj, key)) return true;
-  return false;
+function memoryOf(store: SecureStore): StoreMemory {
+  let m = memories.get(store);
+  if (!m) memories.set(store, (m = { storedMicros: null, toldMicros: null }));
+  return m;
 }
 
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function addMember(obj: object, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+// One screen asks for three recordings within a second and a tap for three more: the user
+// hears of a failure once per such burst, the same 31 s that keep entries apart.
+function tell(memory: StoreMemory, failure: RecordingFailure, timeMicros: number): void {
+  if (memory.toldMicros !== null && Math.abs(timeMicros - memory.toldMicros) < MIN_GAP_SECONDS * 1_000_000) return;
+  memory.toldMicros = timeMicros;
+  reportRecordingFailure(failure);
 }
 
-/** The document text with the entry added for the sensor. Throws, writing nothing, when the document cannot be read. */
-function nextDocumentText(documentText: string, entry: HistoryEntry, tagId: string): string {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(documentText);
-  } catch {
-    throw new RecordingRefused('"reads" is not JSON');
+/** A failure that ends a recording and is told to the user. */
+class StoreFailure extends Error {
+  override name = 'StoreFailure';
+  constructor(
+    readonly failure: RecordingFailure,
+    message: string,
+  ) {
+    super(message);
   }
-  if (!isJsonObject(doc)) throw new RecordingRefused('"reads" is not a JSON object');
-  if (Object.hasOwn(doc, tagId)) {
-    const history = doc[tagId];
-    if (Array.isArray(history)) {
-      history.push(entry);
-      return jsonText(doc);
-    }
-    if (history !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
-    // A null member is replaced where it stands; appending by text would repeat the name.
-    addMember(doc, tagId, [entry]);
-    return jsonText(doc);
-  }
-  // A new sensor goes after the stored bytes, which stay as they are. That needs the text to
-  // end with the object's closing brace and to hold a member to put a comma after.
-  if (documentText.endsWith('}') && hasAnyOwnMember(doc)) {
-    return `${documentText.slice(0, -1)},${JSON.stringify(tagId)}:[${jsonText(entry)}]}`;
-  }
-  addMember(doc, tagId, [entry]);
-  return jsonText(doc);
 }
 
 // Each write is issued even when the other fails, also when a store throws at the call.
@@ -85,33 +67,66 @@ async function record(
   pw: number,
   timeMicros: number,
 ): Promise<void> {
+  const memory = memoryOf(store);
   const handle = store.open();
-  // A store that answers undefined for an empty key means nothing stored, as null does.
-  const documentText = (await handle.read(READS_KEY)) ?? null;
-  const lastRead = (await handle.read(LAST_READ_KEY)) ?? null;
-  if (documentText !== null && typeof documentText !== 'string') throw new RecordingRefused('"reads" is not a text');
+  let documentText: unknown;
+  let lastRead: unknown;
+  try {
+    // A store that answers undefined for an empty key means nothing stored, as null does.
+    documentText = (await handle.read(READS_KEY)) ?? null;
+    lastRead = (await handle.read(LAST_READ_KEY)) ?? null;
+  } catch (error) {
+    throw new StoreFailure('store', `store read failed: ${String(error)}`);
+  }
+  if (documentText !== null && typeof documentText !== 'string')
+    throw new StoreFailure('unreadable', '"reads" is not a text');
 
   const date = timestampText(timeMicros);
   const entry: HistoryEntry = { date, pw, galvan: galvanText };
-  let writes: Promise<PromiseSettledResult<void>[]>;
+  let text: string;
   if (documentText === null) {
-    writes = Promise.allSettled([
-      issueWrite(handle, READS_KEY, jsonText({ [tagId]: [entry] })),
-      issueWrite(handle, LAST_READ_KEY, date),
-    ]);
+    text = jsonText({ [tagId]: [entry] });
   } else {
-    if (lastRead !== null) {
-      const previous = typeof lastRead === 'string' ? parseTimestamp(lastRead) : null;
-      if (!previous) throw new RecordingRefused(`"lastRead" is not a timestamp: ${String(lastRead)}`);
-      // Whole seconds truncated toward zero; a "lastRead" in the future gives a negative age.
-      if (Math.trunc((timeMicros - previous.micros) / 1_000_000) < MIN_GAP_SECONDS) return;
+    // "lastRead" only tells when the entry stored last was taken; when it cannot be read,
+    // the document's newest date tells it instead.
+    const previous =
+      lastRead === null ? null : typeof lastRead === 'string' ? instantBefore(lastRead, timeMicros) : null;
+    const decided = lastRead === null || previous !== null;
+    if (decided) {
+      if (tooSoon(timeMicros, previous, memory.storedMicros)) return;
+    } else {
+      diagnose('history store: "lastRead" unreadable, taken from the history', String(lastRead));
     }
-    writes = Utils.writeReadToStorage(documentText, entry, tagId, timeMicros, handle);
+    const result = await runAppendJob({
+      documentText,
+      entry,
+      tagId,
+      nowMicros: timeMicros,
+      decided,
+      rememberedMicros: memory.storedMicros,
+    });
+    if (result.kind === 'skip') return;
+    if (result.kind === 'unreadable') throw new StoreFailure('unreadable', result.reason);
+    text = result.text;
   }
-  const failed = (await writes).flatMap((r, i) =>
+  const [readsWrite, lastReadWrite] = await issueBoth(handle, text, date);
+  if (readsWrite.status === 'fulfilled') {
+    memory.storedMicros = timeMicros;
+    memory.toldMicros = null;
+  }
+  const failed = [readsWrite, lastReadWrite].flatMap((r, i) =>
     r.status === 'rejected' ? [`${i === 0 ? READS_KEY : LAST_READ_KEY}: ${String(r.reason)}`] : [],
   );
   if (failed.length > 0) diagnose('history store: write failed', `tagId: ${tagId}`, ...failed);
+  if (readsWrite.status === 'rejected') tell(memory, isStorageFull(readsWrite.reason) ? 'full' : 'store', timeMicros);
+}
+
+function issueBoth(
+  handle: StoreHandle,
+  text: string,
+  date: string,
+): Promise<[PromiseSettledResult<void>, PromiseSettledResult<void>]> {
+  return Promise.allSettled([issueWrite(handle, READS_KEY, text), issueWrite(handle, LAST_READ_KEY, date)]);
 }
 
 /**
@@ -146,7 +161,10 @@ export const Utils = {
     }
     return recordings.run(
       () => record(store, tagId, galvanText, pw, timeMicros),
-      (error) => diagnose('history store: recording not stored', `tagId: ${tagId}`, String(error)),
+      (error) => {
+        diagnose('history store: recording not stored', `tagId: ${tagId}`, String(error));
+        tell(memoryOf(store), error instanceof StoreFailure ? error.failure : 'store', timeMicros);
+      },
     );
   },
 
@@ -162,8 +180,6 @@ export const Utils = {
     timeMicros: number,
     handle: StoreHandle,
   ): Promise<PromiseSettledResult<void>[]> {
-    const text = nextDocumentText(documentText, entry, tagId);
-    const lastRead = timestampText(timeMicros);
-    return Promise.allSettled([issueWrite(handle, READS_KEY, text), issueWrite(handle, LAST_READ_KEY, lastRead)]);
+    return issueBoth(handle, nextDocumentText(documentText, entry, tagId), timestampText(timeMicros));
   },
 };

@@ -51,7 +51,9 @@ const keys = fc.record({
   reads: members.map(docText),
   lastRead: fc.option(fc.integer({ min: 0, max: 3 * 86_400 }).map(at)),
   sensors: fc.option(
-    fc.dictionary(fc.string(), fc.record({ description: fc.string(), seen: fc.constant(at(1)) })).map(JSON.stringify),
+    fc
+      .dictionary(fc.string(), fc.record({ description: fc.string(), seen: fc.integer({ min: 0, max: 9 }).map(at) }))
+      .map(JSON.stringify),
   ),
 });
 
@@ -101,10 +103,14 @@ describe('backup and restore', () => {
         for (const [t, es] of Object.entries(from)) expect(isSubsequence(es, after[t]!)).toBe(true);
         const count = (d: Record<string, Entry[]>) => Object.values(d).reduce((n, es) => n + es.length, 0);
         expect(count(after)).toBe(count(before) + added);
-        // Nothing of the store's other sensors changes, and its descriptions win.
-        const sensorsBefore = stored.sensors === null ? {} : (JSON.parse(stored.sensors) as object);
-        const sensorsAfter = JSON.parse((await restored(stored, backup)).sensors ?? '{}') as object;
-        expect(sensorsAfter).toMatchObject(sensorsBefore);
+        // Every stored sensor stays, its description wins unless empty, and "seen" never goes back.
+        type Info = Record<string, { description: string; seen: string }>;
+        const before_ = stored.sensors === null ? {} : (JSON.parse(stored.sensors) as Info);
+        const after_ = JSON.parse((await restored(stored, backup)).sensors ?? stored.sensors ?? '{}') as Info;
+        for (const [id, info] of Object.entries(before_)) {
+          if (info.description !== '') expect(after_[id]!.description).toBe(info.description);
+          expect(after_[id]!.seen >= info.seen).toBe(true);
+        }
       }),
     );
   });

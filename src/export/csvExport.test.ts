@@ -40,7 +40,9 @@ const docText =
       `{"date":"2024-03-0${i + 1} 00:30:15.000","pw":${['1', '1e2', '-0.0', '0.9', '1.5', '0.89'][i]},"galvan":"${['0.99', ' 20.0 ', '-3', 'abc', '19.5', '1.0'][i]}"}]`,
   ).join(',') +
   '}';
-const sensorsText = JSON.stringify(Object.fromEntries(ODD.map(([id, d]) => [id, { description: d, seen: 'x' }])));
+const sensorsText = JSON.stringify(
+  Object.fromEntries(ODD.map(([id, d]) => [id, { description: d, seen: '2024-03-05 09:00:00.000' }])),
+);
 
 const apostrophe = (s: string) => (/^[=+\-@\t\r]/.test(s) && !/^-?\d+(\.\d+)?$/.test(s) ? `'${s}` : s);
 

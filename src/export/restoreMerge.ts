@@ -1,13 +1,19 @@
 // What a restore writes: per sensor the union of the stored and the backed-up entries,
 // "lastRead" the later of the two, "sensors" merged with the stored record winning.
 // Pure: the caller reads the store, then writes what this returns.
-import { jsonText } from '../common/jsonText';
 import { LAST_READ_KEY, READS_KEY } from '../common/utils';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
 import { objectText } from './jsonSlices';
-import { readSensorsKey, SENSORS_KEY, sensorsObject, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
+import {
+  mergeRecords,
+  readSensorsKey,
+  SENSORS_KEY,
+  sensorsText,
+  SensorsUnreadable,
+  type SensorsRecords,
+} from './sensorsKey';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {
@@ -141,18 +147,11 @@ async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<
     merged[tagId] = mergeByDate(storedList, fresh);
     added += fresh.length;
   }
-  let newSensors = false;
-  for (const [id, record] of backup.sensors) {
-    if (!storedSensors.has(id)) {
-      storedSensors.set(id, record);
-      newSensors = true;
-    }
-  }
   return {
     counts: { sensors: backup.reads.size, entries: backup.entries, added },
     merged,
     lastRead: laterTimestamp(stored.lastRead, backup.lastRead),
-    sensors: newSensors ? storedSensors : null,
+    sensors: mergeRecords(storedSensors, backup.sensors),
   };
 }
 
@@ -171,7 +170,7 @@ export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pau
   const writes: RestorePlan['writes'] = [];
   if (m.counts.added > 0) writes.push({ key: READS_KEY, value: await objectText(m.merged, pause) });
   if (m.lastRead !== null && m.lastRead !== stored.lastRead) writes.push({ key: LAST_READ_KEY, value: m.lastRead });
-  if (m.sensors) writes.push({ key: SENSORS_KEY, value: jsonText(sensorsObject(m.sensors)) });
+  if (m.sensors) writes.push({ key: SENSORS_KEY, value: sensorsText(m.sensors) });
   return { ...m.counts, writes };
 }
 

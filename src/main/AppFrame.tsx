@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { UpdateNotice } from '../appUpdate/UpdateNotice';
 import { platform } from '../platform';
 import { IonApp, IonNav } from '../platform/ui';
 import { PageStackContext, type PageStack } from './pageStack';
+import { RecordingNotice } from './RecordingNotice';
 
 export interface AppFrameProps {
   title: string;
@@ -48,6 +50,8 @@ export function AppFrame({ title, initialRoute, routes }: AppFrameProps) {
       <PageStackContext.Provider value={stack}>
         <IonNav ref={navRef} root={root} />
       </PageStackContext.Provider>
+      <RecordingNotice />
+      <UpdateNotice />
     </IonApp>
   );
 }

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import logoUrl from '../assets/loginv.png';
 import { NFCWidget } from '../nfc_check/NFCWidget';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
+import { SensorsButton } from '../sensors/entryButtons';
 import './HomeScreen.css';
 
 export function HomeScreen() {
@@ -11,6 +12,9 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Vardelo</IonTitle>
+          <IonButtons slot="end">
+            <SensorsButton />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

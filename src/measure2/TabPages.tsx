@@ -18,6 +18,10 @@ function Pages({ id, children }: { id: string; children: readonly [ReactElement,
   return (
     <IonSegmentView
       className="measure-pages"
+      // A sideways scroller: focusable so a keyboard can reach and scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="Pagine della misurazione"
       onIonSegmentViewScroll={(e) => {
         const indicator = document.getElementById(indicatorId(id));
         const ratio = Math.min(1, Math.max(0, e.detail.scrollRatio));

@@ -1,6 +1,5 @@
 /* eslint-disable react-hooks/refs -- the screen's state is one mutable record made once per page,
    read while building; rebuilds are asked for explicitly, never derived from it. */
-import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../common/decimal';
 import { standardText } from '../common/realText';
@@ -12,18 +11,18 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
+import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
+import { noteSightingSoon } from '../sensors/noteSighting';
+import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
 
 export interface MeasureValuesProps {
@@ -47,7 +46,9 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
-    if (normalise(record) !== null) requestRecording(record);
+    if (normalise(record) === null) return;
+    requestRecording(record);
+    noteSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).
@@ -93,6 +94,9 @@ export function MeasureValues(props: MeasureValuesProps) {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
           <IonTitle>Vardelo</IonTitle>
+          <IonButtons slot="end">
+            <TrendButton tagId={record.tagId} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       {x === null ? (
@@ -129,26 +133,15 @@ function MeasureBody({
     <>
       <IonContent scrollY={false} className="measure-content" data-build={build}>
         <div className="measure-layout">
-          <div className="measure-header">
-            <IonItem lines="none" className="measure-header-row">
-              <IonIcon src={nfcIcon} slot="start" className="measure-header-icon" aria-hidden="true" />
-              <IonLabel>
-                <h2 className="measure-tag" data-testid="tag-id">
-                  {record.tagId}
-                </h2>
-                <p className="measure-description" data-testid="description">
-                  {record.description}
-                </p>
-              </IonLabel>
-            </IonItem>
-          </div>
+          <MeasureHeader tagId={record.tagId} description={record.description} />
           <TabPages.Pages id={id}>
             {[
-              <div className="measure-tab-scroll" key="gauges">
+              // Focusable, so a keyboard can reach and scroll each tab.
+              <div className="measure-tab-scroll" key="gauges" tabIndex={0}>
                 {gauges}
                 <DocumentsPanel tagId={record.tagId} />
               </div>,
-              <div className="measure-tab-scroll" key="stats">
+              <div className="measure-tab-scroll" key="stats" tabIndex={0}>
                 <div className="measure-stats">{stats}</div>
               </div>,
             ]}

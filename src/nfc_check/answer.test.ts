@@ -23,6 +23,9 @@ describe('sensor answer', () => {
     ['A||-1.1|d', 'Lettura non valida: corrente non numerica ().'],
     ['A|1e999|-1.1|d', 'Lettura non valida: corrente non numerica (1e999).'],
     ['A|abc|Infinity|d', 'Lettura non valida: potenziale non numerico (Infinity), corrente non numerica (abc).'],
+    ['|12.5|-1.1|d', 'Lettura non valida: identificativo del sensore mancante.'],
+    ['  \t\u00a0\n|12.5|-1.1|d', 'Lettura non valida: identificativo del sensore mancante.'],
+    ['|abc|x|d', 'Lettura non valida: identificativo del sensore mancante.'],
   ])('refuses %j', (answer, message) => {
     expect(read(answer)).toEqual({ ok: false, message });
   });

@@ -25,6 +25,8 @@ export function readingFromFields(fields: readonly string[]): AnswerCheck {
     return { ok: false, message: `Lettura non valida: risposta incompleta (${got}).` };
   }
   const [tagId, galvanText, potentialText, description] = fields as [string, string, string, string];
+  // The history is filed under the identifier: a blank one would mix unknown sensors.
+  if (tagId.trim() === '') return { ok: false, message: MISSING_TAG_TEXT };
   const problems: string[] = [];
   if (!isFiniteDecimal(potentialText)) problems.push(`potenziale non numerico (${potentialText})`);
   if (!isFiniteDecimal(galvanText)) problems.push(`corrente non numerica (${galvanText})`);
@@ -42,5 +44,6 @@ export function readErrorText(message: string | null | undefined): string {
   return `Errore di lettura: '${message ?? 'null'}'.`;
 }
 
+export const MISSING_TAG_TEXT = 'Lettura non valida: identificativo del sensore mancante.';
 export const READER_MISSING_TEXT = 'Lettore del sensore non disponibile su questo dispositivo.';
 export const NO_TEXT_REPLY = 'Lettura non valida: il lettore non ha restituito alcun testo.';

@@ -1,3 +1,4 @@
+import type { AppUpdate } from './appUpdate';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { Lifecycle } from './lifecycle';
@@ -19,6 +20,7 @@ export interface Platform {
   clock: Clock;
   urlOpener: UrlOpener;
   files: Files;
+  appUpdate: AppUpdate;
 }
 
 let current: Platform | undefined;

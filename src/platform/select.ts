@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { nativeAppUpdate } from './appUpdate/native';
+import { webAppUpdate } from './appUpdate/web';
 import { systemClock } from './clock/system';
 import { nativeFiles } from './files/native';
 import { webFiles } from './files/web';
@@ -31,6 +33,7 @@ export function nativePlatform(): Platform {
     clock: systemClock,
     urlOpener: nativeUrlOpener,
     files: nativeFiles,
+    appUpdate: nativeAppUpdate,
   };
 }
 
@@ -47,6 +50,7 @@ export function browserPlatform(search: string): Platform {
     clock: systemClock,
     urlOpener: webUrlOpener,
     files: webFiles,
+    appUpdate: webAppUpdate(),
   };
 }
 

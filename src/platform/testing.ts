@@ -1,5 +1,6 @@
 // A whole platform made of in-memory doubles, for tests.
 import type { Platform } from './index';
+import { MemoryAppUpdate } from './appUpdate/memory';
 import { ManualClock } from './clock/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
@@ -12,6 +13,7 @@ export interface TestPlatform extends Platform {
   secureStore: MemorySecureStore;
   sensorChannel: MemorySensorChannel;
   files: MemoryFiles;
+  appUpdate: MemoryAppUpdate;
   /** What the app asked of the phone, in order. */
   requests: string[];
 }
@@ -28,6 +30,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     secureStore: new MemorySecureStore(),
     sensorChannel: new MemorySensorChannel(),
     files: new MemoryFiles(),
+    appUpdate: new MemoryAppUpdate(),
     orientation: {
       allowPortraitOnly: async () => {
         requests.push('orientation');

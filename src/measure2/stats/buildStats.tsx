@@ -80,7 +80,7 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
   if (state.status === 'waiting') {
     content = (
       <div className="stats-wait">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Caricamento dello storico" />
       </div>
     );
   } else if (state.status === 'failed') {

@@ -1,7 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Orientation } from './index';
+import { requestBothPortraits } from './portrait';
 
 export const nativeOrientation: Orientation = {
-  // 'portrait' lets the OS use both upright and upside-down portrait.
-  allowPortraitOnly: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+  allowPortraitOnly: () => requestBothPortraits(Capacitor.getPlatform(), (o) => ScreenOrientation.lock(o)),
 };

@@ -24,6 +24,7 @@ export {
   IonSegmentView,
   IonSpinner,
   IonTitle,
+  IonToast,
   IonToolbar,
   useIonToast,
   useIonViewDidEnter,

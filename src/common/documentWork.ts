@@ -1,0 +1,144 @@
+// The JSON work of a recording that stores: decode the reads document, add the entry,
+// encode it. Plain functions of texts and numbers, so that they run in a worker as well.
+import { jsonText } from './jsonText';
+import { instantBefore } from './timestamp';
+
+/** One stored reading; members in this order. */
+export interface HistoryEntry {
+  date: string;
+  pw: number;
+  galvan: string;
+}
+
+/** The least age, in whole seconds, of the entry stored last before another is stored. */
+export const MIN_GAP_SECONDS = 31;
+
+/** Why a recording stored nothing although it was not refused by the time rule. */
+export class RecordingRefused extends Error {
+  override name = 'RecordingRefused';
+}
+
+const GAP_MICROS = MIN_GAP_SECONDS * 1_000_000;
+
+/**
+ * Whether an instant can be the time of the entry stored last: not more than 31 s ahead of
+ * now. One further ahead tells only that the clock or the zone was set back since; it must
+ * not hold back storage for that long.
+ */
+const plausible = (nowMicros: number, t: number | null): number | null =>
+  t !== null && t - nowMicros <= GAP_MICROS ? t : null;
+
+/** The later of two instants, either of which may be unknown. */
+export function later(a: number | null, b: number | null): number | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return Math.max(a, b);
+}
+
+/**
+ * Whether another entry must wait, given the instants known for the entry stored last (its
+ * "lastRead", the one this run stored): the latest plausible one must be at least 31 whole
+ * seconds, truncated toward zero, before now. One slightly ahead of now holds too.
+ */
+export function tooSoon(nowMicros: number, ...stored: (number | null)[]): boolean {
+  let since: number | null = null;
+  for (const t of stored) since = later(since, plausible(nowMicros, t));
+  if (since === null) return false;
+  const age = nowMicros - since;
+  return age < 0 || Math.trunc(age / 1_000_000) < MIN_GAP_SECONDS;
+}
+
+const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function hasAnyOwnMember(obj: object): boolean {
+  for (const key in obj) if (Object.hasOwn(obj, key)) return true;
+  return false;
+}
+
+// A plain assignment of "__proto__" would set the prototype instead of adding a member.
+function addMember(obj: object, key: string, value: unknown): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function decode(documentText: string): Record<string, unknown> {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(documentText);
+  } catch {
+    throw new RecordingRefused('"reads" is not JSON');
+  }
+  if (!isJsonObject(doc)) throw new RecordingRefused('"reads" is not a JSON object');
+  return doc;
+}
+
+function withEntry(documentText: string, doc: Record<string, unknown>, entry: HistoryEntry, tagId: string): string {
+  if (Object.hasOwn(doc, tagId)) {
+    const history = doc[tagId];
+    if (Array.isArray(history)) {
+      history.push(entry);
+      return jsonText(doc);
+    }
+    if (history !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
+    // A null member is replaced where it stands; appending by text would repeat the name.
+    addMember(doc, tagId, [entry]);
+    return jsonText(doc);
+  }
+  // A new sensor goes after the stored bytes, which stay as they are. That needs the text to
+  // end with the object's closing brace and to hold a member to put a comma after.
+  if (documentText.endsWith('}') && hasAnyOwnMember(doc)) {
+    return `${documentText.slice(0, -1)},${JSON.stringify(tagId)}:[${jsonText(entry)}]}`;
+  }
+  addMember(doc, tagId, [entry]);
+  return jsonText(doc);
+}
+
+/** The document text with the entry added for the sensor. Throws, writing nothing, when the document cannot be read. */
+export function nextDocumentText(documentText: string, entry: HistoryEntry, tagId: string): string {
+  return withEntry(documentText, decode(documentText), entry, tagId);
+}
+
+/**
+ * The newest plausible instant among the document's readable "date" members; null when
+ * there is none.
+ */
+export function newestStoredInstant(doc: Record<string, unknown>, nowMicros: number): number | null {
+  let newest: number | null = null;
+  for (const key of Object.keys(doc)) {
+    const history = doc[key];
+    if (!Array.isArray(history)) continue;
+    for (const item of history as unknown[]) {
+      const date = isJsonObject(item) ? item.date : undefined;
+      if (typeof date !== 'string') continue;
+      newest = later(newest, plausible(nowMicros, instantBefore(date, nowMicros)));
+    }
+  }
+  return newest;
+}
+
+export interface AppendJob {
+  documentText: string;
+  entry: HistoryEntry;
+  tagId: string;
+  nowMicros: number;
+  /**
+   * True when the time rule was passed before the job; false when the stored "lastRead" was
+   * unreadable, so that the rule is taken from the document's newest date and rememberedMicros.
+   */
+  decided: boolean;
+  rememberedMicros: number | null;
+}
+
+export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | { kind: 'unreadable'; reason: string };
+
+/** The whole JSON work of one recording past its store reads. Never throws. */
+export function appendJob(job: AppendJob): AppendResult {
+  try {
+    const doc = decode(job.documentText);
+    if (!job.decided && tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros))
+      return { kind: 'skip' };
+    return { kind: 'store', text: withEntry(job.documentText, doc, job.entry, job.tagId) };
+  } catch (error) {
+    return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -1,0 +1,24 @@
+import type { AppUpdate } from './index';
+
+/** Test double: the test says when a version is waiting and counts the updates asked for. */
+export class MemoryAppUpdate implements AppUpdate {
+  applied = 0;
+  private readonly listeners = new Set<() => void>();
+  private waiting = false;
+
+  onUpdateReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.waiting) listener();
+    return () => this.listeners.delete(listener);
+  }
+
+  async applyUpdate(): Promise<void> {
+    this.applied++;
+  }
+
+  /** A new version finished installing. */
+  publish(): void {
+    this.waiting = true;
+    for (const l of this.listeners) l();
+  }
+}

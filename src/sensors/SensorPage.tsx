@@ -1,0 +1,243 @@
+import { lazy, Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Virtualizer } from 'virtua';
+import { platform } from '../platform';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../platform/ui';
+import { driftText } from './drift';
+import { galvanIsRed, pwIsRed } from './limits';
+import { galvanAt, type SensorColumns, type SensorRead, type SensorSummary } from './readsDocument';
+import { sensorInBackground } from './readInBackground';
+import { descriptionOf, type SensorsInfo } from './sensorsKey';
+import { StatusChip } from './StatusChip';
+import { readStoredTexts } from './storeReads';
+import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
+import { failureText, useReadOnEnter } from './useReadOnEnter';
+import './sensors.css';
+import { SensorExportButton } from '../export/SensorExportButton';
+
+// uPlot comes with the charts, only once a sensor page opens.
+const TrendCharts = lazy(() => import('../trends/TrendCharts'));
+
+interface Opened {
+  read: SensorRead;
+  info: SensorsInfo | null;
+  nowMs: number;
+}
+
+function readerFor(id: string) {
+  return async (): Promise<Opened> => {
+    const { reads, info } = await readStoredTexts();
+    const nowMs = platform().clock.nowMicros() / 1000;
+    return { read: await sensorInBackground(reads, id), info, nowMs };
+  };
+}
+
+function Summary({ s, nowMs }: { s: SensorSummary; nowMs: number }) {
+  return (
+    <dl className="sensor-summary" data-testid="sensor-summary">
+      <div>
+        <dt>Letture</dt>
+        <dd>{readingsText(s.count)}</dd>
+      </div>
+      <div>
+        <dt>Prima</dt>
+        <dd>{dateText(s.firstMs)}</dd>
+      </div>
+      <div>
+        <dt>Ultima</dt>
+        <dd>
+          {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
+        </dd>
+      </div>
+      <div>
+        <dt>Potenziale</dt>
+        <dd>
+          minimo {volts(s.minPw)}, massimo {volts(s.maxPw)}
+        </dd>
+      </div>
+      <div>
+        <dt>Stato</dt>
+        <dd>
+          <StatusChip status={s.status} />
+        </dd>
+      </div>
+    </dl>
+  );
+}
+
+function outsideText(s: SensorSummary): string {
+  return `Ultima lettura fuori soglia: ${volts(s.newestPw)} e ${milliamps(s.newestGalvan)} (limiti 0.90–1.50 V e 1.0–20.0 mA).`;
+}
+
+function ReadingRow({ c, i }: { c: SensorColumns; i: number }) {
+  const galvan = galvanAt(c, i);
+  const pw = c.pw[i]!;
+  return (
+    <div className="reading-row" data-testid="reading-row">
+      <span>{dateTimeText(c.ms[i]!)}</span>
+      <span className={galvanIsRed(galvan) ? 'sensor-red' : undefined}>{galvan}</span>
+      <span className={pwIsRed(pw) ? 'sensor-red' : undefined}>{pw.toFixed(2)}</span>
+    </div>
+  );
+}
+
+function History({
+  read,
+  nowMs,
+  description,
+}: {
+  read: Extract<SensorRead, { kind: 'ok' }>;
+  nowMs: number;
+  description: string | null;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const before = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const { columns: c, summary: s } = read;
+  const n = c.ms.length;
+  // Rows are drawn from the columns by index; virtua only needs the count.
+  const rows = useMemo<ArrayLike<unknown>>(() => ({ length: n }), [n]);
+
+  // The list starts below the summary and the charts; virtua needs that distance.
+  useLayoutEffect(() => {
+    const el = before.current;
+    if (!el) return;
+    const measure = () => setOffset(el.offsetHeight);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const skipped = skippedText(read.skipped);
+  return (
+    <div
+      className="sensor-scroll"
+      ref={scroller}
+      data-testid="sensor-scroll"
+      // Reachable by keyboard, so the list scrolls without a pointer too.
+      tabIndex={0}
+      role="region"
+      aria-label="Storico del sensore"
+    >
+      <div ref={before}>
+        <Description text={description} />
+        <Summary s={s} nowMs={nowMs} />
+        {s.outside && (
+          <p className="sensor-notice sensor-notice-red" role="alert">
+            {outsideText(s)}
+          </p>
+        )}
+        {s.drift && (
+          <p className="sensor-notice sensor-notice-amber" role="status">
+            {driftText(s.drift)}
+          </p>
+        )}
+        {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
+        <Suspense
+          fallback={
+            <div className="trend-wait">
+              <IonSpinner name="circular" aria-label="Grafici in preparazione" />
+            </div>
+          }
+        >
+          <TrendCharts columns={c} />
+        </Suspense>
+        <h2 className="readings-title">Letture, dalla più recente</h2>
+        <div className="reading-row reading-head" aria-hidden="true">
+          <span>Data</span>
+          <span>Corrente (mA)</span>
+          <span>Tensione (V)</span>
+        </div>
+      </div>
+      <Virtualizer scrollRef={scroller} startMargin={offset} data={rows}>
+        {(_: unknown, k: number) => <ReadingRow key={k} c={c} i={n - 1 - k} />}
+      </Virtualizer>
+    </div>
+  );
+}
+
+function Description({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className="sensor-page-description" data-testid="sensor-description">
+      {text}
+    </p>
+  );
+}
+
+function Body({ opened, description }: { opened: Opened; description: string | null }) {
+  const { read } = opened;
+  if (read.kind === 'unreadable') {
+    return (
+      <div className="sensor-plain">
+        <Description text={description} />
+        <p className="problem-card" role="alert">
+          {read.message}
+        </p>
+      </div>
+    );
+  }
+  if (read.kind === 'missing') {
+    const skipped = read.badMember
+      ? 'Le letture di questo sensore non sono un elenco e non sono mostrate.'
+      : skippedText(read.skipped);
+    return (
+      <div className="sensor-plain">
+        <Description text={description} />
+        {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
+        <p className="sensors-empty">
+          Nessuna lettura salvata per questo sensore. Le letture vengono salvate mentre la schermata di misura è aperta,
+          al massimo una ogni 31 secondi.
+        </p>
+      </div>
+    );
+  }
+  return <History read={read} nowMs={opened.nowMs} description={description} />;
+}
+
+/** One sensor: its summary, its trend and every reading. */
+export function SensorPage({ id }: { id: string }) {
+  const page = useRef<HTMLDivElement>(null);
+  const [read] = useState(() => readerFor(id));
+  const state = useReadOnEnter(page, read);
+  const description = state.status === 'done' ? descriptionOf(state.value.info, id) : null;
+  return (
+    <IonPage ref={page} className="sensor-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{id}</IonTitle>
+          <IonButtons slot="end">
+            <SensorExportButton tagId={id} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="sensor-layout">
+          {state.status === 'waiting' ? (
+            <div className="sensors-wait">
+              <IonSpinner name="circular" aria-label="Lettura dello storico" />
+            </div>
+          ) : state.status === 'failed' ? (
+            <p className="problem-card" role="alert">
+              {failureText(state.error)}
+            </p>
+          ) : (
+            <Body opened={state.value} description={description} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

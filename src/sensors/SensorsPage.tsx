@@ -1,0 +1,191 @@
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { VList } from 'virtua';
+import { usePageStack } from '../main/pageStack';
+import { platform } from '../platform';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../platform/ui';
+import { galvanIsRed, pwIsRed } from './limits';
+import { type DocumentSummary, type SensorSummary } from './readsDocument';
+import { summaryInBackground } from './readInBackground';
+import { SensorPage } from './SensorPage';
+import { descriptionOf, type SensorsInfo } from './sensorsKey';
+import { StatusChip } from './StatusChip';
+import { readStoredTexts } from './storeReads';
+import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
+import { failureText, useReadOnEnter } from './useReadOnEnter';
+import './sensors.css';
+import { SensorsExportMenu } from '../export/SensorsExportMenu';
+
+interface Overview {
+  summary: DocumentSummary;
+  info: SensorsInfo | null;
+  nowMs: number;
+}
+
+async function readOverview(): Promise<Overview> {
+  const { reads, info } = await readStoredTexts();
+  const nowMs = platform().clock.nowMicros() / 1000;
+  return { summary: await summaryInBackground(reads), info, nowMs };
+}
+
+interface Row {
+  sensor: SensorSummary;
+  description: string | null;
+  key: string;
+}
+
+const SensorRow = memo(function SensorRow({
+  row,
+  nowMs,
+  onOpen,
+}: {
+  row: Row;
+  nowMs: number;
+  onOpen: (id: string) => void;
+}) {
+  const s = row.sensor;
+  return (
+    <button type="button" className="sensor-row" data-testid="sensor-row" onClick={() => onOpen(s.id)}>
+      <span className="sensor-row-top">
+        <span className="sensor-id">{s.id}</span>
+        <StatusChip status={s.status} />
+      </span>
+      {row.description !== null && <span className="sensor-description">{row.description}</span>}
+      <span className="sensor-when">
+        {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
+      </span>
+      <span className="sensor-values">
+        <span className={pwIsRed(s.newestPw) ? 'sensor-red' : undefined}>{volts(s.newestPw)}</span>
+        <span className={galvanIsRed(s.newestGalvan) ? 'sensor-red' : undefined}>{milliamps(s.newestGalvan)}</span>
+        <span className="sensor-count">{readingsText(s.count)}</span>
+      </span>
+    </button>
+  );
+});
+
+const EMPTY_TEXT =
+  'Nessuna lettura salvata. I sensori compaiono qui dopo la prima lettura: nella schermata ' +
+  'iniziale avvicina il telefono al sensore e premi «Esegui Lettura».';
+
+function OverviewBody({ overview }: { overview: Overview }) {
+  const stack = usePageStack();
+  const [query, setQuery] = useState('');
+  const [onlyAttention, setOnlyAttention] = useState(false);
+  const deferredQuery = useDeferredValue(query);
+  const { summary, info, nowMs } = overview;
+
+  const rows = useMemo<Row[]>(() => {
+    if (summary.kind !== 'ok') return [];
+    return summary.sensors.map((sensor) => {
+      const description = descriptionOf(info, sensor.id);
+      return { sensor, description, key: searchKey(`${sensor.id}\n${description ?? ''}`) };
+    });
+  }, [summary, info]);
+  const attention = useMemo(() => rows.filter((r) => r.sensor.status !== 'ok'), [rows]);
+  const shown = useMemo(() => {
+    const q = searchKey(deferredQuery);
+    const base = onlyAttention ? attention : rows;
+    return q === '' ? base : base.filter((r) => r.key.includes(q));
+  }, [rows, attention, onlyAttention, deferredQuery]);
+  const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
+
+  if (summary.kind === 'unreadable') {
+    return (
+      <p className="problem-card" role="alert">
+        {summary.message}
+      </p>
+    );
+  }
+  if (rows.length === 0 && skippedText(summary.skipped, summary.badMembers) === null) {
+    return <p className="sensors-empty">{EMPTY_TEXT}</p>;
+  }
+  const skipped = skippedText(summary.skipped, summary.badMembers);
+  return (
+    <div className="sensors-layout">
+      <div className="sensors-controls">
+        {/* A plain field: Ionic's search bar would land in the start-up bundle. */}
+        <label className="sensors-search">
+          <IonIcon src={searchIcon} aria-hidden="true" />
+          <input
+            type="search"
+            placeholder="Cerca sensore"
+            aria-label="Cerca sensore"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </label>
+        <IonSegment
+          className="sensors-filter"
+          value={onlyAttention ? 'attention' : 'all'}
+          onIonChange={(e) => setOnlyAttention(e.detail.value === 'attention')}
+        >
+          <IonSegmentButton value="all">Tutti ({rows.length})</IonSegmentButton>
+          <IonSegmentButton value="attention">Da controllare ({attention.length})</IonSegmentButton>
+        </IonSegment>
+        {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
+      </div>
+      {shown.length === 0 ? (
+        <p className="sensors-none">
+          {rows.length === 0
+            ? 'Nessun sensore con letture leggibili.'
+            : onlyAttention && deferredQuery === ''
+              ? 'Nessun sensore fuori soglia o in calo.'
+              : 'Nessun sensore corrisponde alla ricerca.'}
+        </p>
+      ) : (
+        <VList className="sensors-list" data={shown} data-testid="sensors-list">
+          {(row: Row) => <SensorRow key={row.sensor.id} row={row} nowMs={nowMs} onOpen={onOpen} />}
+        </VList>
+      )}
+    </div>
+  );
+}
+
+/** Every sensor on the phone, newest reading first. */
+export function SensorsPage() {
+  const page = useRef<HTMLDivElement>(null);
+  const state = useReadOnEnter(page, readOverview);
+  return (
+    <IonPage ref={page} className="sensors-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>Sensori</IonTitle>
+          <IonButtons slot="end">
+            <SensorsExportMenu />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {state.status === 'waiting' ? (
+          <div className="sensors-wait">
+            <IonSpinner name="circular" aria-label="Lettura dello storico" />
+          </div>
+        ) : state.status === 'failed' ? (
+          <p className="problem-card" role="alert">
+            {failureText(state.error)}
+          </p>
+        ) : (
+          <OverviewBody overview={state.value} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,10 @@
+// Loaded with the sensors pages rather than at start-up: a sighting can wait a moment.
+import { diagnose } from '../common/diagnostics';
+
+/** Records, soon, that a reading of the sensor was shown now (see recordSighting). */
+export function noteSightingSoon(id: string, description: string): void {
+  import('./recordSighting').then(
+    (m) => m.recordSighting(id, description),
+    (error: unknown) => diagnose('sensors key: not updated', `tagId: ${id}`, String(error)),
+  );
+}

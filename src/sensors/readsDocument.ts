@@ -1,0 +1,243 @@
+// The whole reads document, read for the sensors overview and the sensor page. Pure: runs
+// in a worker, or in the page where there is none. Entries that cannot be shown are left
+// out and counted, as the history tab does.
+import { readDecimal } from '../common/decimal';
+import { type Drift, driftOf, DRIFT_WINDOW } from './drift';
+import { timestampReader } from './fastTimestamp';
+import { galvanIsRed, pwIsRed } from './limits';
+
+export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
+export const UNREADABLE_OBJECT = 'Storico non leggibile: il documento salvato non è un oggetto JSON.';
+
+export type Status = 'ok' | 'outside' | 'drift';
+
+export const STATUS_TEXT: Record<Status, string> = {
+  ok: 'In regola',
+  outside: 'Fuori soglia',
+  drift: 'In calo',
+};
+
+/** One sensor's readable history as columns, oldest first (cheap to hand over from a worker). */
+export interface SensorColumns {
+  /** Local time of each reading, ms since the epoch. */
+  ms: Float64Array;
+  pw: Float64Array;
+  /** The current read as a number; NaN where the text is not one. */
+  galvan: Float64Array;
+  /** The current texts as stored, joined; reading i ends at galvanEnds[i]. */
+  galvanJoined: string;
+  galvanEnds: Uint32Array;
+}
+
+export interface SensorSummary {
+  id: string;
+  count: number;
+  firstMs: number;
+  newestMs: number;
+  newestPw: number;
+  newestGalvan: string;
+  minPw: number;
+  maxPw: number;
+  /** The newest reading is outside a limit. */
+  outside: boolean;
+  drift: Drift | null;
+  status: Status;
+}
+
+export type DocumentSummary =
+  | { kind: 'unreadable'; message: string }
+  /** Sensors with at least one readable entry, newest first. */
+  | { kind: 'ok'; sensors: SensorSummary[]; skipped: number; badMembers: number };
+
+export type SensorRead =
+  | { kind: 'unreadable'; message: string }
+  /** No readable entry stored for the sensor; skipped counts those that cannot be shown. */
+  | { kind: 'missing'; skipped: number; badMember: boolean }
+  | { kind: 'ok'; columns: SensorColumns; summary: SensorSummary; skipped: number };
+
+export function galvanAt(c: SensorColumns, i: number): string {
+  return c.galvanJoined.slice(i === 0 ? 0 : c.galvanEnds[i - 1], c.galvanEnds[i]);
+}
+
+export function statusOf(outside: boolean, drift: Drift | null): Status {
+  return outside ? 'outside' : drift ? 'drift' : 'ok';
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+type Parsed = { ok: true; doc: Record<string, unknown> } | { ok: false; message: string };
+
+function parseDocument(text: string): Parsed {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return { ok: false, message: UNREADABLE_JSON };
+  }
+  return isObject(doc) ? { ok: true, doc } : { ok: false, message: UNREADABLE_OBJECT };
+}
+
+type ReadTime = (text: string) => number | null;
+
+/** The entries of one member that can be shown, as columns. */
+export function sensorColumns(member: readonly unknown[], readTime: ReadTime = timestampReader()) {
+  const n = member.length;
+  const ms = new Float64Array(n);
+  const pw = new Float64Array(n);
+  const galvan = new Float64Array(n);
+  const ends = new Uint32Array(n);
+  const texts: string[] = [];
+  let k = 0;
+  let length = 0;
+  for (let i = 0; i < n; i++) {
+    const e = member[i];
+    if (!isObject(e)) continue;
+    const { date, pw: p, galvan: g } = e;
+    // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
+    if (typeof date !== 'string' || typeof g !== 'string' || typeof p !== 'number' || !Number.isFinite(p)) continue;
+    const t = readTime(date);
+    if (t === null) continue;
+    ms[k] = t;
+    pw[k] = p;
+    galvan[k] = readDecimal(g) ?? NaN;
+    texts.push(g);
+    length += g.length;
+    ends[k] = length;
+    k++;
+  }
+  const columns: SensorColumns = {
+    ms: ms.slice(0, k),
+    pw: pw.slice(0, k),
+    galvan: galvan.slice(0, k),
+    galvanJoined: texts.join(''),
+    galvanEnds: ends.slice(0, k),
+  };
+  return { columns, skipped: n - k };
+}
+
+/** The summary of a sensor with at least one reading. */
+export function summarise(id: string, c: SensorColumns): SensorSummary {
+  const n = c.ms.length;
+  let minPw = Infinity;
+  let maxPw = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const p = c.pw[i]!;
+    if (p < minPw) minPw = p;
+    if (p > maxPw) maxPw = p;
+  }
+  const newestGalvan = galvanAt(c, n - 1);
+  const newestPw = c.pw[n - 1]!;
+  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
+  const drift = driftOf(Array.from(c.pw.subarray(Math.max(0, n - 1 - DRIFT_WINDOW))));
+  return {
+    id,
+    count: n,
+    firstMs: c.ms[0]!,
+    newestMs: c.ms[n - 1]!,
+    newestPw,
+    newestGalvan,
+    minPw,
+    maxPw,
+    outside,
+    drift,
+    status: statusOf(outside, drift),
+  };
+}
+
+/**
+ * The summary straight from a stored member, without building its columns: the overview
+ * reads every sensor at once. null when no entry can be shown; skipped counts the others.
+ */
+export function summariseMember(
+  id: string,
+  member: readonly unknown[],
+  readTime: ReadTime = timestampReader(),
+): { summary: SensorSummary | null; skipped: number } {
+  let count = 0;
+  let firstMs = 0;
+  let minPw = Infinity;
+  let maxPw = -Infinity;
+  // The newest readings, for the drift rule: a ring of the last DRIFT_WINDOW + 1.
+  const ring = DRIFT_WINDOW + 1;
+  const lastPw = new Float64Array(ring);
+  let newestMs = 0;
+  let newestGalvan = '';
+  for (let i = 0; i < member.length; i++) {
+    const e = member[i];
+    if (!isObject(e)) continue;
+    const { date, pw: p, galvan: g } = e;
+    if (typeof date !== 'string' || typeof g !== 'string' || typeof p !== 'number' || !Number.isFinite(p)) continue;
+    const t = readTime(date);
+    if (t === null) continue;
+    if (count === 0) firstMs = t;
+    if (p < minPw) minPw = p;
+    if (p > maxPw) maxPw = p;
+    lastPw[count % ring] = p;
+    newestMs = t;
+    newestGalvan = g;
+    count++;
+  }
+  const skipped = member.length - count;
+  if (count === 0) return { summary: null, skipped };
+  const recent: number[] = [];
+  for (let k = Math.max(0, count - ring); k < count; k++) recent.push(lastPw[k % ring]!);
+  const newestPw = recent[recent.length - 1]!;
+  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
+  const drift = driftOf(recent);
+  return {
+    summary: {
+      id,
+      count,
+      firstMs,
+      newestMs,
+      newestPw,
+      newestGalvan,
+      minPw,
+      maxPw,
+      outside,
+      drift,
+      status: statusOf(outside, drift),
+    },
+    skipped,
+  };
+}
+
+/** Every sensor of the stored document (null: nothing stored), newest reading first. */
+export function summariseDocument(text: string | null): DocumentSummary {
+  if (text === null) return { kind: 'ok', sensors: [], skipped: 0, badMembers: 0 };
+  const parsed = parseDocument(text);
+  if (!parsed.ok) return { kind: 'unreadable', message: parsed.message };
+  const { doc } = parsed;
+  const sensors: SensorSummary[] = [];
+  let skipped = 0;
+  let badMembers = 0;
+  const readTime = timestampReader();
+  for (const id of Object.keys(doc)) {
+    const member = doc[id];
+    if (member === null) continue;
+    if (!Array.isArray(member)) {
+      badMembers++;
+      continue;
+    }
+    const read = summariseMember(id, member, readTime);
+    skipped += read.skipped;
+    if (read.summary) sensors.push(read.summary);
+  }
+  sensors.sort((a, b) => b.newestMs - a.newestMs);
+  return { kind: 'ok', sensors, skipped, badMembers };
+}
+
+/** One sensor of the stored document (null: nothing stored). */
+export function readSensor(text: string | null, id: string): SensorRead {
+  if (text === null) return { kind: 'missing', skipped: 0, badMember: false };
+  const parsed = parseDocument(text);
+  if (!parsed.ok) return { kind: 'unreadable', message: parsed.message };
+  const { doc } = parsed;
+  // Own members only: a tag named "constructor" or "__proto__" must not find Object's.
+  const member = Object.hasOwn(doc, id) ? doc[id] : null;
+  if (member === null || member === undefined) return { kind: 'missing', skipped: 0, badMember: false };
+  if (!Array.isArray(member)) return { kind: 'missing', skipped: 0, badMember: true };
+  const { columns, skipped } = sensorColumns(member);
+  if (columns.ms.length === 0) return { kind: 'missing', skipped, badMember: false };
+  return { kind: 'ok', columns, summary: summarise(id, columns), skipped };
+}

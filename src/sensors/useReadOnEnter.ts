@@ -1,0 +1,54 @@
+import { type RefObject, useEffect, useState } from 'react';
+
+export type ReadState<T> =
+  { status: 'waiting' } | { status: 'done'; value: T; at: number } | { status: 'failed'; error: unknown };
+
+/**
+ * Runs read when the page opens, and again each time it comes back to the top of the
+ * stack, so that a reading stored meanwhile shows. The last answer stays on screen until
+ * the new one is there.
+ */
+export function useReadOnEnter<T>(page: RefObject<HTMLElement | null>, read: () => Promise<T>): ReadState<T> {
+  const [round, setRound] = useState(0);
+  const [state, setState] = useState<ReadState<T>>({ status: 'waiting' });
+
+  useEffect(() => {
+    // The stack sends its page events, which do not bubble, to its own child: the page's
+    // host element, which may wrap ours.
+    let el: HTMLElement | null = page.current;
+    while (el && el.parentElement && el.parentElement.tagName !== 'ION-NAV') el = el.parentElement;
+    if (!el) return;
+    let covered = false;
+    const left = () => (covered = true);
+    const entering = () => {
+      if (!covered) return; // the first entry: the mount has read already
+      covered = false;
+      setRound((r) => r + 1);
+    };
+    el.addEventListener('ionViewDidLeave', left);
+    el.addEventListener('ionViewWillEnter', entering);
+    return () => {
+      el.removeEventListener('ionViewDidLeave', left);
+      el.removeEventListener('ionViewWillEnter', entering);
+    };
+  }, [page]);
+
+  useEffect(() => {
+    let live = true;
+    read().then(
+      (value) => live && setState({ status: 'done', value, at: round }),
+      (error: unknown) => live && setState({ status: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again per round only
+  }, [round]);
+
+  return state;
+}
+
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  return `Lettura dello storico non riuscita${text ? `: ${text}` : '.'}`;
+}
