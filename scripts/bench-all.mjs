@@ -5,6 +5,7 @@ const benches = [
   ['history store', ['bench/store/run.mjs']],
   ['gauge tab', ['bench/gauge/run.mjs']],
   ['history tab', ['bench/stats/historyTab.bench.mjs']],
+  ['export and restore', ['bench/export/run.mjs']],
   ['sensors pages', ['bench/sensors/run.mjs']],
 ];
 let failed = 0;

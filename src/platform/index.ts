@@ -1,5 +1,6 @@
 import type { AppUpdate } from './appUpdate';
 import type { Clock } from './clock';
+import type { Files } from './files';
 import type { Lifecycle } from './lifecycle';
 import type { NfcAvailability } from './nfcAvailability';
 import type { Orientation } from './orientation';
@@ -18,6 +19,7 @@ export interface Platform {
   secureStore: SecureStore;
   clock: Clock;
   urlOpener: UrlOpener;
+  files: Files;
   appUpdate: AppUpdate;
 }
 

@@ -3,6 +3,8 @@ import type { Platform } from './index';
 import { nativeAppUpdate } from './appUpdate/native';
 import { webAppUpdate } from './appUpdate/web';
 import { systemClock } from './clock/system';
+import { nativeFiles } from './files/native';
+import { webFiles } from './files/web';
 import { nativeLifecycle } from './lifecycle/native';
 import { webLifecycle } from './lifecycle/web';
 import { nativeNfcAvailability } from './nfcAvailability/native';
@@ -30,6 +32,7 @@ export function nativePlatform(): Platform {
     secureStore: nativeSecureStore,
     clock: systemClock,
     urlOpener: nativeUrlOpener,
+    files: nativeFiles,
     appUpdate: nativeAppUpdate,
   };
 }
@@ -46,6 +49,7 @@ export function browserPlatform(search: string): Platform {
     secureStore: webSecureStore,
     clock: systemClock,
     urlOpener: webUrlOpener,
+    files: webFiles,
     appUpdate: webAppUpdate(),
   };
 }

@@ -2,6 +2,7 @@
 import type { Platform } from './index';
 import { MemoryAppUpdate } from './appUpdate/memory';
 import { ManualClock } from './clock/memory';
+import { MemoryFiles } from './files/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemorySecureStore } from './secureStore/memory';
 import { MemorySensorChannel } from './sensorChannel/memory';
@@ -11,6 +12,7 @@ export interface TestPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   secureStore: MemorySecureStore;
   sensorChannel: MemorySensorChannel;
+  files: MemoryFiles;
   appUpdate: MemoryAppUpdate;
   /** What the app asked of the phone, in order. */
   requests: string[];
@@ -27,6 +29,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     lifecycle: new MemoryLifecycle(),
     secureStore: new MemorySecureStore(),
     sensorChannel: new MemorySensorChannel(),
+    files: new MemoryFiles(),
     appUpdate: new MemoryAppUpdate(),
     orientation: {
       allowPortraitOnly: async () => {

@@ -21,6 +21,7 @@ import { readStoredTexts } from './storeReads';
 import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
 import { failureText, useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
+import { SensorExportButton } from '../export/SensorExportButton';
 
 // uPlot comes with the charts, only once a sensor page opens.
 const TrendCharts = lazy(() => import('../trends/TrendCharts'));
@@ -217,7 +218,9 @@ export function SensorPage({ id }: { id: string }) {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
           <IonTitle>{id}</IonTitle>
-          <IonButtons slot="end" />
+          <IonButtons slot="end">
+            <SensorExportButton tagId={id} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

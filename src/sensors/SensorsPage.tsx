@@ -26,6 +26,7 @@ import { readStoredTexts } from './storeReads';
 import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
 import { failureText, useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
+import { SensorsExportMenu } from '../export/SensorsExportMenu';
 
 interface Overview {
   summary: DocumentSummary;
@@ -167,7 +168,9 @@ export function SensorsPage() {
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
           <IonTitle>Sensori</IonTitle>
-          <IonButtons slot="end" />
+          <IonButtons slot="end">
+            <SensorsExportMenu />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -16,6 +16,7 @@ export {
   IonList,
   IonNav,
   IonPage,
+  IonProgressBar,
   IonRippleEffect,
   IonSegment,
   IonSegmentButton,
@@ -24,6 +25,7 @@ export {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonToast,
   useIonViewDidEnter,
 } from '@ionic/react';
 

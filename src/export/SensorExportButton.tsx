@@ -1,0 +1,24 @@
+import tableIcon from '@material-design-icons/svg/filled/table_view.svg';
+import { IonButton, IonIcon } from '../platform/ui';
+import { ExportDialog } from './ExportDialog';
+import { ExportProgress } from './ExportProgress';
+import { useExportActions } from './useExportActions';
+
+/** A sensor page's app bar action "Esporta CSV": the CSV of that sensor's history. */
+export function SensorExportButton({ tagId }: { tagId: string }) {
+  const actions = useExportActions();
+  return (
+    <>
+      <IonButton
+        onClick={() => void actions.exportCsv(tagId)}
+        disabled={actions.progress !== null}
+        data-testid="sensor-export"
+      >
+        <IonIcon slot="start" src={tableIcon} aria-hidden="true" />
+        Esporta CSV
+      </IonButton>
+      <ExportProgress state={actions.progress} />
+      <ExportDialog state={actions.dialog} />
+    </>
+  );
+}

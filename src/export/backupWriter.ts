@@ -1,0 +1,53 @@
+// The backup file: {"app":"vardelo","backup":1,"created":...,"reads":...,"lastRead":...,"sensors":...}
+// with the reads document encoded as the store encodes it ("pw" always a real: 1.0).
+import { jsonText } from '../common/jsonText';
+import { parseTimestamp } from '../common/timestamp';
+import { nextTurn, type Pause, type Progress } from './chunks';
+import { arrayText } from './jsonSlices';
+import { scanInSlices } from './csvExport';
+import { sensorsObject, type SensorsRecords } from './sensorsKey';
+
+export const BACKUP_APP = 'vardelo';
+export const BACKUP_VERSION = 1;
+
+export interface StoredHistory {
+  reads: string | null;
+  lastRead: string | null;
+  sensors: SensorsRecords;
+}
+
+export interface BackupFile {
+  text: string;
+  sensors: number;
+  entries: number;
+}
+
+/**
+ * The backup of what the store holds. Throws ReadsUnreadable for a document that cannot
+ * be read, and a RangeError for a "pw" that no JSON number can hold.
+ */
+export async function writeBackup(
+  stored: StoredHistory,
+  created: string,
+  progress: Progress = () => {},
+  pause: Pause = nextTurn,
+): Promise<BackupFile> {
+  const members = stored.reads === null ? [] : await scanInSlices(stored.reads, progress, pause, 0.5);
+  const total = members.reduce((n, m) => n + (Array.isArray(m.value) ? m.value.length : 0), 0);
+  const parts: string[] = [];
+  let done = 0;
+  for (const m of members) {
+    const value = Array.isArray(m.value) ? await arrayText(m.value, pause) : jsonText(m.value);
+    parts.push(`${JSON.stringify(m.tagId)}:${value}`);
+    done += Array.isArray(m.value) ? m.value.length : 0;
+    progress(0.5 + (0.5 * done) / Math.max(total, 1));
+  }
+  // A "lastRead" that is no timestamp would make the file refused on restore; it is left out.
+  const lastRead = stored.lastRead !== null && parseTimestamp(stored.lastRead) ? stored.lastRead : null;
+  const text =
+    `{"app":"${BACKUP_APP}","backup":${BACKUP_VERSION},"created":${JSON.stringify(created)},` +
+    `"reads":{${parts.join(',')}},"lastRead":${JSON.stringify(lastRead)},` +
+    `"sensors":${jsonText(sensorsObject(stored.sensors))}}`;
+  progress(1);
+  return { text, sensors: members.filter((m) => Array.isArray(m.value)).length, entries: total };
+}

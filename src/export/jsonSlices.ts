@@ -1,0 +1,22 @@
+import { jsonText } from '../common/jsonText';
+import { SLICE, type Pause } from './chunks';
+
+/** jsonText of an array, encoded a slice at a time with a pause between slices. */
+export async function arrayText(values: readonly unknown[], pause: Pause): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < values.length; i += SLICE) {
+    parts.push(jsonText(values.slice(i, i + SLICE)).slice(1, -1));
+    if (i + SLICE < values.length) await pause();
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** jsonText of an object whose members are mostly long arrays, in slices. */
+export async function objectText(obj: Record<string, unknown>, pause: Pause): Promise<string> {
+  const parts: string[] = [];
+  for (const key of Object.keys(obj)) {
+    const v = obj[key];
+    parts.push(`${JSON.stringify(key)}:${Array.isArray(v) ? await arrayText(v, pause) : jsonText(v)}`);
+  }
+  return `{${parts.join(',')}}`;
+}

@@ -1,0 +1,32 @@
+// What the technician reads when an export, a backup or a restore cannot go on.
+import { BackupRefused } from './backupReader';
+import { ReadsUnreadable } from './readsScanner';
+import { RestoreRefused } from './restoreMerge';
+import { SensorsUnreadable } from './sensorsKey';
+
+export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
+export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';
+export const FILE_TOO_LARGE = 'Il file scelto è troppo grande per essere un backup di Vardelo.';
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The message for a failure; `failed` opens it ("Esportazione non riuscita"). */
+export function failureMessage(failed: string, error: unknown): string {
+  if (error instanceof BackupRefused || error instanceof RestoreRefused) return error.message;
+  if (error instanceof ReadsUnreadable) {
+    const what = error.reason === 'json' ? 'non è un testo JSON valido' : 'non è un oggetto JSON';
+    return `${failed}: lo storico salvato sul telefono non è leggibile (${what}).`;
+  }
+  if (error instanceof SensorsUnreadable) {
+    return `${failed}: l'elenco dei sensori salvato sul telefono non è leggibile.`;
+  }
+  return `${failed}: ${reason(error)}`;
+}
+
+/** The note after a file has been handed over. */
+export function madeFileNote(name: string, entries: number, skipped: number): string {
+  const n = new Intl.NumberFormat('it-IT');
+  const main = `${name}: ${n.format(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
+  if (skipped === 0) return main;
+  return `${main} ${n.format(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
+}

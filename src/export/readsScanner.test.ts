@@ -1,0 +1,75 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ReadsScanner, ReadsUnreadable, scanReads } from './readsScanner';
+
+const pwTexts = (text: string) => scanReads(text).map((m) => [m.tagId, m.pwTexts]);
+
+describe('reads scanner', () => {
+  it('keeps every "pw" exactly as the document writes it', () => {
+    const doc =
+      '{"A":[{"date":"d","pw":1,"galvan":"1"},{"date":"d","pw":1.0,"galvan":"1"}],' +
+      '"B":[{"pw":1e2},{"pw":-0.0},{"galvan":"x"},{"pw":"1.0"},{"pw":0.85,"pw":2E-3}]}';
+    expect(pwTexts(doc)).toEqual([
+      ['A', ['1', '1.0']],
+      ['B', ['1e2', '-0.0', null, null, '2E-3']],
+    ]);
+  });
+
+  it('gives the values JSON.parse gives, for any object document', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.boolean(), (doc, spaced) => {
+        const text = JSON.stringify(doc, null, spaced ? 2 : undefined);
+        const parsed = JSON.parse(text) as Record<string, unknown>;
+        const scanned = Object.fromEntries(scanReads(text).map((m) => [m.tagId, m.value]));
+        expect(scanned).toEqual(parsed);
+      }),
+    );
+  });
+
+  it('reads a repeated sensor as JSON.parse does, the last value winning', () => {
+    const members = scanReads('{"A":[{"pw":1.5}],"B":null,"A":[{"pw":2.5}],"__proto__":[{"pw":3}]}');
+    expect(members.map((m) => [m.tagId, m.value, m.pwTexts])).toEqual([
+      ['A', [{ pw: 2.5 }], ['2.5']],
+      ['B', null, null],
+      ['__proto__', [{ pw: 3 }], ['3']],
+    ]);
+    expect(Object.getPrototypeOf(members[0]!.value)).toBe(Array.prototype);
+  });
+
+  it.each([
+    ['', 'json'],
+    ['{', 'json'],
+    ['{"A":[{"pw":1}]', 'json'],
+    ['{"A":[{"pw":1},]}', 'json'],
+    ['{"A":[{"pw":01}]}', 'json'],
+    ['{"A":[{"pw":+1}]}', 'json'],
+    ['{"A":[{"pw":1}]} x', 'json'],
+    ['{"A":"tab\there"}', 'json'],
+    ["{'A':1}", 'json'],
+    ['[1,2]', 'object'],
+    ['"text"', 'object'],
+    ['null', 'object'],
+  ])('refuses %j as %s', (text, reason) => {
+    expect(() => scanReads(text)).toThrow(ReadsUnreadable);
+    try {
+      scanReads(text);
+    } catch (error) {
+      expect((error as ReadsUnreadable).reason).toBe(reason);
+    }
+    // Whatever JSON.parse refuses, the scanner refuses too.
+    if (reason === 'json') expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('works in bounded slices, reporting how far it got', () => {
+    const doc = JSON.stringify({ A: Array.from({ length: 10 }, (_, i) => ({ pw: i + 0.5 })) });
+    const scanner = new ReadsScanner(doc);
+    const seen: number[] = [];
+    while (!scanner.done()) {
+      scanner.step(3);
+      seen.push(scanner.entries());
+    }
+    expect(seen.slice(0, 4)).toEqual([3, 6, 9, 10]);
+    expect(scanner.progress()).toBe(1);
+    expect(scanner.members()[0]!.pwTexts).toEqual(Array.from({ length: 10 }, (_, i) => `${i}.5`));
+  });
+});

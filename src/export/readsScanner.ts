@@ -1,0 +1,338 @@
+// Reads the stored reads document in slices, keeping the text of every entry's "pw" as the
+// document writes it: JSON.parse would turn 1.0 into 1 and 1e2 into 100, and the export
+// must show the potential exactly as stored. Values come out as JSON.parse gives them
+// (a repeated member name keeps its first place and its last value).
+
+export type UnreadableReason = 'json' | 'object';
+
+/** The stored document cannot be read at all. */
+export class ReadsUnreadable extends Error {
+  override name = 'ReadsUnreadable';
+  constructor(readonly reason: UnreadableReason) {
+    super(reason === 'json' ? '"reads" is not JSON' : '"reads" is not a JSON object');
+  }
+}
+
+/** One member of the document: a sensor and what it holds (an array of entries, normally). */
+export interface ScannedMember {
+  tagId: string;
+  value: unknown;
+  /** For an array value: the source text of each element's "pw" number, or null where it has none. */
+  pwTexts: (string | null)[] | null;
+}
+
+// eslint-disable-next-line no-control-regex
+const ESCAPED_STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+
+const fail = (): never => {
+  throw new ReadsUnreadable('json');
+};
+
+// A plain assignment of "__proto__" would set the prototype instead of adding a member.
+function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
+/**
+ * Scans a reads document. step() does a bounded amount of work, so a caller can give the
+ * event loop its turn between slices; members() is the result once done() is true.
+ */
+export class ReadsScanner {
+  private pos = 0;
+  private state: 'start' | 'member' | 'next member' | 'element' | 'next element' | 'end' | 'done' = 'start';
+  private readonly byTag = new Map<string, ScannedMember>();
+  private array: unknown[] = [];
+  private texts: (string | null)[] = [];
+  private tagId = '';
+  /** Source text of the last number read by value(). */
+  private numberText: string | null = null;
+  private entriesSeen = 0;
+
+  constructor(private readonly text: string) {}
+
+  done(): boolean {
+    return this.state === 'done';
+  }
+
+  /** How far the scan has got, 0 to 1. */
+  progress(): number {
+    return this.text.length === 0 ? 1 : this.pos / this.text.length;
+  }
+
+  /** Array elements read so far, in all members. */
+  entries(): number {
+    return this.entriesSeen;
+  }
+
+  members(): ScannedMember[] {
+    if (!this.done()) throw new Error('scan not finished');
+    return [...this.byTag.values()];
+  }
+
+  /** Reads up to about maxElements array elements. Throws ReadsUnreadable. */
+  step(maxElements: number): void {
+    let budget = maxElements;
+    while (this.state !== 'done' && budget > 0) {
+      this.skipWs();
+      const c = this.text.charCodeAt(this.pos);
+      switch (this.state) {
+        case 'start':
+          if (c !== 0x7b /* { */) this.notAnObject();
+          this.pos++;
+          this.skipWs();
+          if (this.text.charCodeAt(this.pos) === 0x7d /* } */) {
+            this.pos++;
+            this.state = 'end';
+          } else this.state = 'member';
+          break;
+        case 'member': {
+          this.tagId = this.string();
+          this.skipWs();
+          this.expect(0x3a /* : */);
+          this.skipWs();
+          if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
+            this.pos++;
+            this.array = [];
+            this.texts = [];
+            this.skipWs();
+            if (this.text.charCodeAt(this.pos) === 0x5d /* ] */) {
+              this.pos++;
+              this.endMember(this.array, this.texts);
+            } else this.state = 'element';
+          } else {
+            this.endMember(this.value(), null);
+          }
+          break;
+        }
+        case 'next member':
+          if (c === 0x2c /* , */) {
+            this.pos++;
+            this.state = 'member';
+          } else if (c === 0x7d) {
+            this.pos++;
+            this.state = 'end';
+          } else fail();
+          break;
+        case 'element':
+          this.element();
+          budget--;
+          this.state = 'next element';
+          break;
+        case 'next element':
+          if (c === 0x2c) {
+            this.pos++;
+            this.state = 'element';
+          } else if (c === 0x5d) {
+            this.pos++;
+            this.endMember(this.array, this.texts);
+          } else fail();
+          break;
+        case 'end':
+          if (this.pos !== this.text.length) fail();
+          this.state = 'done';
+          break;
+      }
+    }
+  }
+
+  private endMember(value: unknown, pwTexts: (string | null)[] | null): void {
+    const seen = this.byTag.get(this.tagId);
+    if (seen) {
+      seen.value = value;
+      seen.pwTexts = pwTexts;
+    } else this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts });
+    this.state = 'next member';
+  }
+
+  private notAnObject(): never {
+    // Tell broken JSON from JSON that is not an object, as the other readers of "reads" do.
+    try {
+      JSON.parse(this.text);
+    } catch {
+      throw new ReadsUnreadable('json');
+    }
+    throw new ReadsUnreadable('object');
+  }
+
+  /** One array element; for an object, remembers the text of its "pw" number. */
+  private element(): void {
+    this.entriesSeen++;
+    if (this.text.charCodeAt(this.pos) !== 0x7b) {
+      this.array.push(this.value());
+      this.texts.push(null);
+      return;
+    }
+    this.pos++;
+    const keys: string[] = [];
+    const values: unknown[] = [];
+    let pwText: string | null = null;
+    this.skipWs();
+    if (this.text.charCodeAt(this.pos) === 0x7d) this.pos++;
+    else {
+      for (;;) {
+        this.skipWs();
+        const key = this.string();
+        this.skipWs();
+        this.expect(0x3a);
+        this.skipWs();
+        this.numberText = null;
+        keys.push(key);
+        values.push(this.value());
+        if (key === 'pw') pwText = this.numberText;
+        this.skipWs();
+        const c = this.text.charCodeAt(this.pos++);
+        if (c === 0x7d) break;
+        if (c !== 0x2c) fail();
+      }
+    }
+    let obj: Record<string, unknown>;
+    // An entry as the store writes it gets one fixed shape, far cheaper than keyed stores.
+    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
+      obj = { date: values[0], pw: values[1], galvan: values[2] };
+    } else {
+      obj = {};
+      for (let i = 0; i < keys.length; i++) setMember(obj, keys[i]!, values[i]);
+    }
+    this.array.push(obj);
+    this.texts.push(pwText);
+  }
+
+  private value(): unknown {
+    this.skipWs();
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 0x22 /* " */) return this.string();
+    if (c === 0x7b) {
+      this.pos++;
+      const obj: Record<string, unknown> = {};
+      this.skipWs();
+      if (this.text.charCodeAt(this.pos) === 0x7d) {
+        this.pos++;
+        return obj;
+      }
+      for (;;) {
+        this.skipWs();
+        const key = this.string();
+        this.skipWs();
+        this.expect(0x3a);
+        setMember(obj, key, this.value());
+        this.skipWs();
+        const d = this.text.charCodeAt(this.pos++);
+        if (d === 0x7d) return obj;
+        if (d !== 0x2c) fail();
+      }
+    }
+    if (c === 0x5b) {
+      this.pos++;
+      const arr: unknown[] = [];
+      this.skipWs();
+      if (this.text.charCodeAt(this.pos) === 0x5d) {
+        this.pos++;
+        return arr;
+      }
+      for (;;) {
+        arr.push(this.value());
+        this.skipWs();
+        const d = this.text.charCodeAt(this.pos++);
+        if (d === 0x5d) return arr;
+        if (d !== 0x2c) fail();
+      }
+    }
+    if (c === 0x74 /* t */ || c === 0x66 /* f */ || c === 0x6e /* n */) {
+      for (const [word, v] of LITERALS) {
+        if (this.text.startsWith(word, this.pos)) {
+          this.pos += word.length;
+          return v;
+        }
+      }
+      return fail();
+    }
+    const start = this.pos;
+    const end = this.numberEnd(start);
+    const numberText = this.text.slice(start, end);
+    this.pos = end;
+    this.numberText = numberText;
+    return Number(numberText);
+  }
+
+  /** Where the JSON number starting at `start` ends: -?(0|[1-9]d*)(.d+)?([eE][+-]?d+)? */
+  private numberEnd(start: number): number {
+    const { text } = this;
+    let i = start;
+    if (text.charCodeAt(i) === 0x2d /* - */) i++;
+    const first = text.charCodeAt(i);
+    if (first === 0x30 /* 0 */) i++;
+    else if (first >= 0x31 && first <= 0x39) i = this.digits(i);
+    else return fail();
+    if (text.charCodeAt(i) === 0x2e /* . */) {
+      const from = i + 1;
+      i = this.digits(from);
+      if (i === from) fail();
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      const from = i;
+      i = this.digits(from);
+      if (i === from) fail();
+    }
+    return i;
+  }
+
+  private digits(from: number): number {
+    let i = from;
+    let c = this.text.charCodeAt(i);
+    while (c >= 0x30 && c <= 0x39) c = this.text.charCodeAt(++i);
+    return i;
+  }
+
+  private string(): string {
+    const { text } = this;
+    if (text.charCodeAt(this.pos) !== 0x22) return fail();
+    const start = this.pos + 1;
+    const end = text.indexOf('"', start);
+    if (end < 0) return fail();
+    // Most strings hold no escape and no control character: take them as they stand.
+    let i = start;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      if (c === 0x5c || c < 0x20) break;
+      i++;
+    }
+    if (i === end) {
+      this.pos = end + 1;
+      return text.slice(start, end);
+    }
+    ESCAPED_STRING.lastIndex = this.pos;
+    const escaped = ESCAPED_STRING.exec(text);
+    if (!escaped) return fail();
+    this.pos += escaped[0].length;
+    return JSON.parse(escaped[0]) as string;
+  }
+
+  private expect(code: number): void {
+    if (this.text.charCodeAt(this.pos) !== code) fail();
+    this.pos++;
+  }
+
+  private skipWs(): void {
+    let c = this.text.charCodeAt(this.pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = this.text.charCodeAt(++this.pos);
+  }
+}
+
+const LITERALS: [string, unknown][] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/** Scans the whole document at once (tests, small documents). */
+export function scanReads(text: string): ScannedMember[] {
+  const scanner = new ReadsScanner(text);
+  while (!scanner.done()) scanner.step(Number.MAX_SAFE_INTEGER);
+  return scanner.members();
+}

@@ -1,0 +1,31 @@
+// A restore as one job of the recordings' queue: the store is read again inside the job,
+// so an entry recorded after the question was asked is merged, not overwritten.
+import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
+import type { SecureStore } from '../platform/secureStore';
+import type { Backup } from './backupReader';
+import { countRestore, planRestore, type RestoreCounts, type RestorePlan, type StoredKeys } from './restoreMerge';
+import { SENSORS_KEY } from './sensorsKey';
+
+export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
+  const handle = store.open();
+  const reads = (await handle.read(READS_KEY)) ?? null;
+  const lastRead = (await handle.read(LAST_READ_KEY)) ?? null;
+  const sensors = (await handle.read(SENSORS_KEY)) ?? null;
+  return { reads, lastRead, sensors };
+}
+
+/** The counts as the store stands now, for the question; writes nothing. Throws RestoreRefused. */
+export async function previewRestore(store: SecureStore, backup: Backup): Promise<RestoreCounts> {
+  return countRestore(await readStoredKeys(store), backup);
+}
+
+/** Restores in the queue and resolves with what was done. Throws RestoreRefused, writing nothing. */
+export function restoreBackup(backup: Backup): Promise<RestorePlan> {
+  return withHistoryQueue(async (store) => {
+    const plan = await planRestore(await readStoredKeys(store), backup);
+    const handle = store.open();
+    // "reads" first, as a recording writes: a failure after it leaves every entry stored.
+    for (const { key, value } of plan.writes) await handle.write(key, value);
+    return plan;
+  });
+}

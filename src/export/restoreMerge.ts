@@ -1,0 +1,192 @@
+// What a restore writes: per sensor the union of the stored and the backed-up entries,
+// "lastRead" the later of the two, "sensors" merged with the stored record winning.
+// Pure: the caller reads the store, then writes what this returns.
+import { LAST_READ_KEY, READS_KEY } from '../common/utils';
+import { parseTimestamp } from '../common/timestamp';
+import type { Backup, BackupEntry } from './backupReader';
+import { nextTurn, type Pause } from './chunks';
+import { objectText } from './jsonSlices';
+import {
+  mergeRecords,
+  readSensorsKey,
+  SENSORS_KEY,
+  sensorsText,
+  SensorsUnreadable,
+  type SensorsRecords,
+} from './sensorsKey';
+
+/** The store cannot take the backup as it stands; nothing was written. */
+export class RestoreRefused extends Error {
+  override name = 'RestoreRefused';
+}
+
+export const STORED_NOT_JSON =
+  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un testo JSON valido). Nessun dato è stato scritto.';
+export const STORED_NOT_OBJECT =
+  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un oggetto JSON). Nessun dato è stato scritto.';
+export const STORED_MEMBER =
+  'Ripristino annullato: le letture salvate di un sensore del backup non sono un elenco. Nessun dato è stato scritto.';
+export const STORED_SENSORS =
+  "Ripristino annullato: l'elenco dei sensori salvato sul telefono non è leggibile. Nessun dato è stato scritto.";
+
+export interface StoredKeys {
+  reads: string | null;
+  lastRead: string | null;
+  sensors: string | null;
+}
+
+export interface RestorePlan extends RestoreCounts {
+  /** Keys to write, in this order; only those that change. */
+  writes: { key: string; value: string }[];
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Equal entries (date, pw, galvan) have equal keys; null for a stored entry that is no entry. */
+function entryKey(e: unknown): string | null {
+  if (!isObject(e)) return null;
+  const { date, pw, galvan } = e;
+  if (typeof date !== 'string' || typeof pw !== 'number' || typeof galvan !== 'string') return null;
+  // -0.0 and 0.0 are different stored texts.
+  return `${date}\u0000${Object.is(pw, -0) ? '-0' : String(pw)}\u0000${galvan}`;
+}
+
+/** The backed-up entries the stored list lacks, counting repeats: two equal ones in the backup need two. */
+function newEntries(stored: readonly unknown[], backup: readonly BackupEntry[]): BackupEntry[] {
+  const held = new Map<string, number>();
+  for (const e of stored) {
+    const k = entryKey(e);
+    if (k !== null) held.set(k, (held.get(k) ?? 0) + 1);
+  }
+  const fresh: BackupEntry[] = [];
+  for (const e of backup) {
+    const k = entryKey(e)!;
+    const n = held.get(k) ?? 0;
+    if (n > 0) held.set(k, n - 1);
+    else fresh.push(e);
+  }
+  return fresh;
+}
+
+/**
+ * Merges two lists by date, the stored entry first between equal dates. Each list keeps its
+ * own order, so a list whose dates go back (a clock set back) is not reordered.
+ */
+function mergeByDate(stored: readonly unknown[], fresh: readonly BackupEntry[]): unknown[] {
+  const out: unknown[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < stored.length && j < fresh.length) {
+    const s = stored[i];
+    const sd = isObject(s) && typeof s.date === 'string' ? s.date : null;
+    // Timestamp texts of one width order as their times; an entry without one stays put.
+    if (sd === null || sd <= fresh[j]!.date) out.push(stored[i++]);
+    else out.push(fresh[j++]);
+  }
+  while (i < stored.length) out.push(stored[i++]);
+  while (j < fresh.length) out.push(fresh[j++]);
+  return out;
+}
+
+function parseStoredReads(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new RestoreRefused(STORED_NOT_JSON);
+  }
+  if (!isObject(doc)) throw new RestoreRefused(STORED_NOT_OBJECT);
+  return doc;
+}
+
+function laterTimestamp(a: string | null, b: string | null): string | null {
+  const pa = a === null ? null : parseTimestamp(a);
+  const pb = b === null ? null : parseTimestamp(b);
+  if (!pb) return a;
+  if (!pa) return b;
+  return pb.micros > pa.micros ? b : a;
+}
+
+interface Merge {
+  counts: RestoreCounts;
+  merged: Record<string, unknown>;
+  lastRead: string | null;
+  sensors: SensorsRecords | null;
+}
+
+export interface RestoreCounts {
+  /** Sensors and entries in the backup. */
+  sensors: number;
+  entries: number;
+  /** Backed-up entries that the store does not hold yet. */
+  added: number;
+}
+
+async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<Merge> {
+  const doc = parseStoredReads(stored.reads);
+  let storedSensors;
+  try {
+    storedSensors = readSensorsKey(stored.sensors);
+  } catch (error) {
+    if (error instanceof SensorsUnreadable) throw new RestoreRefused(STORED_SENSORS);
+    throw error;
+  }
+
+  // A null prototype: a sensor named "__proto__" is a member like any other.
+  const merged = Object.create(null) as Record<string, unknown>;
+  if (doc) for (const key of Object.keys(doc)) merged[key] = doc[key];
+  let added = 0;
+  for (const [tagId, entries] of backup.reads) {
+    await pause();
+    const held = Object.hasOwn(merged, tagId) ? merged[tagId] : null;
+    if (held !== null && !Array.isArray(held)) throw new RestoreRefused(STORED_MEMBER);
+    const storedList = held ?? [];
+    const fresh = newEntries(storedList, entries);
+    if (fresh.length === 0) continue;
+    merged[tagId] = mergeByDate(storedList, fresh);
+    added += fresh.length;
+  }
+  return {
+    counts: { sensors: backup.reads.size, entries: backup.entries, added },
+    merged,
+    lastRead: laterTimestamp(stored.lastRead, backup.lastRead),
+    sensors: mergeRecords(storedSensors, backup.sensors),
+  };
+}
+
+/** The counts for the question, without encoding anything. Throws RestoreRefused. */
+export async function countRestore(
+  stored: StoredKeys,
+  backup: Backup,
+  pause: Pause = nextTurn,
+): Promise<RestoreCounts> {
+  return (await merge(stored, backup, pause)).counts;
+}
+
+/** What restoring the backup into the stored keys writes. Throws RestoreRefused. */
+export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pause = nextTurn): Promise<RestorePlan> {
+  const m = await merge(stored, backup, pause);
+  const writes: RestorePlan['writes'] = [];
+  if (m.counts.added > 0) writes.push({ key: READS_KEY, value: await objectText(m.merged, pause) });
+  if (m.lastRead !== null && m.lastRead !== stored.lastRead) writes.push({ key: LAST_READ_KEY, value: m.lastRead });
+  if (m.sensors) writes.push({ key: SENSORS_KEY, value: sensorsText(m.sensors) });
+  return { ...m.counts, writes };
+}
+
+const count = (n: number, one: string, many: string) =>
+  `${new Intl.NumberFormat('it-IT').format(n)} ${n === 1 ? one : many}`;
+
+/** The question asked before a restore writes anything. */
+export function restoreQuestion(plan: RestoreCounts): string {
+  return (
+    `${count(plan.sensors, 'sensore', 'sensori')}, ${count(plan.entries, 'lettura', 'letture')} nel backup, ` +
+    `${count(plan.added, 'nuova', 'nuove')}. Ripristinare?`
+  );
+}
+
+/** What the technician is told once the restore has written. */
+export function restoreDone(added: number): string {
+  if (added === 0) return 'Ripristino completato: lo storico conteneva già tutte le letture del backup.';
+  return `Ripristino completato: ${count(added, 'lettura aggiunta', 'letture aggiunte')} allo storico.`;
+}

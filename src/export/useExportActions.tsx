@@ -1,0 +1,162 @@
+// The export, backup and restore flows as the menus run them: progress while working,
+// a question before a restore writes, and a clear message at the end.
+import { useCallback, useRef, useState } from 'react';
+import { platform } from '../platform';
+import { useIonToast } from '../platform/ui';
+import { readBackup, type Backup } from './backupReader';
+import { nextTurn } from './chunks';
+import type { DialogState } from './ExportDialog';
+import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
+import type { ProgressState } from './ExportProgress';
+import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
+import { previewRestore, restoreBackup } from './restore';
+import { restoreDone, restoreQuestion, type RestoreCounts } from './restoreMerge';
+
+/** Far above any history a phone can hold (about 70 bytes an entry). */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
+export const BACKUP_TYPES = ['application/json', 'application/octet-stream', '.json'] as const;
+
+export type Question = Omit<DialogState, 'onChoose'>;
+
+export interface ExportActions {
+  exportCsv(tagId: string | null): Promise<void>;
+  backup(): Promise<void>;
+  restore(): Promise<void>;
+  /** Shows a dialog and resolves with the value of the button tapped, or null. */
+  ask(question: Question): Promise<string | null>;
+  progress: ProgressState | null;
+  dialog: DialogState | null;
+}
+
+export function useExportActions(): ExportActions {
+  const [presentToast, dismissToast] = useIonToast();
+  const [progress, setProgress] = useState<ProgressState | null>(null);
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  // One job at a time: a second tap during an export does nothing.
+  const busy = useRef(false);
+
+  // The hook shows one toast at a time and drops the next while one is open: close it first.
+  const tell = useCallback(
+    (message: string) => void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' })),
+    [presentToast, dismissToast],
+  );
+  const ask = useCallback(
+    (question: Question) =>
+      new Promise<string | null>((resolve) =>
+        setDialog({
+          ...question,
+          onChoose(value) {
+            setDialog(null);
+            resolve(value);
+          },
+        }),
+      ),
+    [],
+  );
+  const refuse = useCallback(
+    (title: string, message: string) =>
+      void ask({ kind: 'alert', title, message, buttons: [{ text: 'OK', value: 'ok' }] }),
+    [ask],
+  );
+
+  /** Runs the work with the progress card shown; undefined when another job is running. */
+  const withProgress = useCallback(
+    async <T,>(title: string, work: (report: (v: number) => void) => Promise<T>): Promise<T | undefined> => {
+      if (busy.current) return undefined;
+      busy.current = true;
+      setProgress({ title, value: null });
+      try {
+        return await work((value) => setProgress({ title, value }));
+      } finally {
+        busy.current = false;
+        setProgress(null);
+      }
+    },
+    [],
+  );
+
+  const hand = useCallback(
+    async (made: MadeFile) => {
+      const shared = await platform().files.share(made.file);
+      if (shared) tell(madeFileNote(made.file.name, made.entries, made.skipped));
+    },
+    [tell],
+  );
+
+  const exportCsv = useCallback(
+    async (tagId: string | null) => {
+      await withProgress('Esportazione CSV', async (report) => {
+        try {
+          const made = await makeCsv(tagId, report);
+          if (made.entries === 0) refuse('Esporta CSV', tagId === null ? NOTHING_TO_EXPORT : NOTHING_FOR_SENSOR);
+          else await hand(made);
+        } catch (error) {
+          refuse('Esporta CSV', failureMessage('Esportazione non riuscita', error));
+        }
+      });
+    },
+    [withProgress, hand, refuse],
+  );
+
+  const backup = useCallback(async () => {
+    await withProgress('Backup completo', async (report) => {
+      try {
+        const made = await makeBackup(report);
+        if (made.entries === 0) refuse('Backup completo', NOTHING_TO_EXPORT);
+        else await hand(made);
+      } catch (error) {
+        refuse('Backup completo', failureMessage('Backup non riuscito', error));
+      }
+    });
+  }, [withProgress, hand, refuse]);
+
+  const restore = useCallback(async () => {
+    if (busy.current) return;
+    const { files, secureStore } = platform();
+    let picked;
+    try {
+      picked = await files.pick(BACKUP_TYPES);
+    } catch (error) {
+      refuse('Ripristina backup', failureMessage('Apertura del file non riuscita', error));
+      return;
+    }
+    if (!picked) return;
+    if (picked.size > MAX_BACKUP_BYTES) {
+      refuse('Ripristina backup', FILE_TOO_LARGE);
+      return;
+    }
+    const read = await withProgress('Lettura del backup', async (): Promise<[Backup, RestoreCounts] | null> => {
+      try {
+        const backup = readBackup(await picked.text());
+        // The file and the store are each parsed in one go: let the screen paint between them.
+        await nextTurn();
+        return [backup, await previewRestore(secureStore, backup)];
+      } catch (error) {
+        refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+        return null;
+      }
+    });
+    if (!read) return;
+    const [backupRead, counts] = read;
+    const choice = await ask({
+      kind: 'alert',
+      title: 'Ripristina backup',
+      message: restoreQuestion(counts),
+      buttons: [
+        { text: 'Annulla', value: 'cancel' },
+        { text: 'Ripristina', value: 'confirm' },
+      ],
+    });
+    if (choice !== 'confirm') return;
+    await withProgress('Ripristino in corso', async () => {
+      try {
+        const done = await restoreBackup(backupRead);
+        tell(restoreDone(done.added));
+      } catch (error) {
+        refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+      }
+    });
+  }, [withProgress, ask, refuse, tell]);
+
+  return { exportCsv, backup, restore, ask, progress, dialog };
+}
