@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           // Polls wait for the app, not for a clock: allow for a loaded or slower machine.
           expect: { poll: { timeout: 5000 } },
+          // The first test of a file also loads its modules into the page.
+          testTimeout: 60_000,
           setupFiles: ['test/browserSetup.ts'],
           browser: {
             enabled: true,
