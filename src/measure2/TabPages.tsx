@@ -1,6 +1,7 @@
 import chartIcon from '@material-design-icons/svg/filled/multiline_chart.svg';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { whenIdle } from '../main/whenIdle';
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../platform/ui';
 
 /** The screen's two tabs, in order. */
@@ -11,6 +12,14 @@ export const tabs = [
 
 const contentId = (id: string, value: string) => `${id}-${value}`;
 const indicatorId = (id: string) => `${id}-indicator`;
+
+// The second tab is out of view when the screen opens: its content (the history, parsed on
+// its first render) waits until the main thread is idle, so it never slows the opening.
+function Later({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenIdle(() => setShown(true)), []);
+  return shown ? children : null;
+}
 
 // The tab selection lives in the segment and its view, so changing tabs never
 // re-renders the screen; the indicator is moved straight from the view's scroll.
@@ -26,7 +35,7 @@ function Pages({ id, children }: { id: string; children: readonly [ReactElement,
     >
       {tabs.map((tab, i) => (
         <IonSegmentContent id={contentId(id, tab.value)} key={tab.value} className="measure-page-content">
-          {children[i]}
+          {i === 0 ? children[i] : <Later>{children[i]}</Later>}
         </IonSegmentContent>
       ))}
     </IonSegmentView>
