@@ -21,6 +21,7 @@ import {
 } from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 7);
+const WARM = process.argv.includes('--second');
 const SIZES = [10, 10_000];
 const TAG = 'E0040150BENCH001';
 const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
@@ -62,6 +63,12 @@ async function once(kind, entries) {
     const button = page.locator('ion-button', { hasText: 'Esegui Lettura' });
     await button.waitFor({ state: 'visible' });
     await page.waitForTimeout(1500); // let the start's work and the idle prefetch end
+    if (WARM) {
+      await button.tap();
+      await page.waitForTimeout(2500);
+      await page.locator('ion-back-button').last().tap();
+      await page.waitForTimeout(1500);
+    }
     const done = page.evaluate(probe, kind === 'app');
     await button.tap();
     const { t0, t1 } = await done;
@@ -93,9 +100,10 @@ try {
     const at = median(a.map((r) => r.time));
     const bt = median(b.map((r) => r.time));
     const lt = median(a.map((r) => r.longest));
+    const blt = median(b.map((r) => r.longest));
     console.log(
       `  ${String(n).padStart(6)} entries: app ${ms(at)} vs empty push ${ms(bt)} = ${(at / bt).toFixed(2)}x,` +
-        ` +${ms(at - bt)} (target <= +100 ms); longest task ${ms(lt)} (target <= 100 ms)`,
+        ` +${ms(at - bt)} (target <= +100 ms); longest task ${ms(lt)} (target <= 100 ms; empty push ${ms(blt)})`,
     );
   }
 } finally {

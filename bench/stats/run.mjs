@@ -22,6 +22,7 @@ import {
 
 const ROUNDS = arg('rounds', 5);
 const FLING_SECONDS = arg('fling-seconds', 60);
+const SCROLL_ONLY = process.argv.includes('--scroll-only');
 const SIZES = [10, 1_000, 10_000, 100_000];
 const TAG = 'E0040150BENCH001';
 const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
@@ -174,7 +175,27 @@ async function scrolling(n) {
       }
     }
     const spent = (Date.now() - started) / 1000;
-    return { slow, fast, flingGaps, reached, flings: flingCount, spent, nodes, rows };
+    // A fling from a few screens before the end must carry on to the last entry.
+    let nearEnd = reached;
+    if (!reached) {
+      await page.evaluate((col) => {
+        const c = eval(col)();
+        c.scrollTop = c.scrollHeight - 3 * c.clientHeight;
+      }, `(${column})`);
+      await page.waitForTimeout(500);
+      for (let k = 0; k < 10 && !nearEnd; k++) {
+        await fling(page, cdp)();
+        await page.waitForTimeout(800);
+        nearEnd = await page.evaluate(
+          ({ last, col }) =>
+            [...eval(col)().querySelectorAll('[data-testid="stats-row"]')].some(
+              (r) => r.children[0].textContent === last && r.getBoundingClientRect().top < innerHeight,
+            ),
+          { last, col: `(${column})` },
+        );
+      }
+    }
+    return { slow, fast, flingGaps, reached, nearEnd, flings: flingCount, spent, nodes, rows };
   } finally {
     await context.close();
   }
@@ -186,7 +207,7 @@ try {
   for (let i = 0; i < ROUNDS; i++)
     for (const n of i % 2 ? [...SIZES].reverse() : SIZES) times.get(n).push(await tapToRows(n));
   const base = median(times.get(10));
-  for (const n of SIZES) {
+  for (const n of SCROLL_ONLY ? [] : SIZES) {
     const t = median(times.get(n));
     console.log(
       `  tap to first rows, ${String(n).padStart(7)} entries: ${ms(t)} = ${(t / base).toFixed(2)}x of 10 entries`,

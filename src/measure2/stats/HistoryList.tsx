@@ -63,7 +63,7 @@ export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
     if (!col) return;
     setFound(true);
     setStartMargin(Math.round(el.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop));
-  }, [entries]);
+  }, [entries, entries.length]);
 
   return (
     <div ref={list} className="stats-list">
