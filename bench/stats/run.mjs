@@ -218,7 +218,8 @@ try {
     const p99 = (xs) => ms(quantile(xs, 0.99));
     console.log(
       `  ${n} entries: p99 frame gap slow scroll ${p99(s.slow)}, fast ${p99(s.fast)}, flinging ${p99(s.flingGaps)} (target < 50 ms);` +
-        ` ${s.reached ? `end reached after ${s.flings} flings (${s.spent.toFixed(0)} s)` : `end NOT reached in ${s.spent.toFixed(0)} s of flinging`};` +
+        ` ${s.reached ? `end reached after ${s.flings} flings (${s.spent.toFixed(0)} s)` : `end NOT reached in ${s.spent.toFixed(0)} s of flinging`},` +
+        ` ${s.nearEnd ? 'a fling from 3 screens before the end reaches it' : 'a fling near the end does NOT reach it'};` +
         ` at most ${s.rows} rows, ${s.nodes} nodes in the document`,
     );
   }

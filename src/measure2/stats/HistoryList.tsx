@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Virtualizer } from 'virtua';
 import { type HistoryEntry, rowText } from './historyRows';
 
@@ -15,7 +15,9 @@ function Header() {
   );
 }
 
-function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
+// A row is drawn once while it stays near the view: the virtualiser re-renders its items on
+// every scroll step, and formatting dates is the dearest part of a row.
+const Row = memo(function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
   const t = rowText(entry);
   return (
     <>
@@ -31,7 +33,7 @@ function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
       </div>
     </>
   );
-}
+});
 
 /** The nearest ancestor that scrolls vertically: the tab's column. */
 function scrollingParent(el: HTMLElement): HTMLElement | null {
