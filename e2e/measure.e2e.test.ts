@@ -19,7 +19,8 @@ async function read(p: Phone) {
 async function readAndOpen(scenario: string): Promise<Phone> {
   const p = await openApp({ scenario });
   await read(p);
-  await expect.poll(() => pages(p).count()).toBe(1);
+  // The first read after start may wait for the screen's code to load.
+  await expect.poll(() => pages(p).count(), { timeout: 5000 }).toBe(1);
   return p;
 }
 

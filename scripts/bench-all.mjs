@@ -3,8 +3,10 @@ import { spawnSync } from 'node:child_process';
 
 const benches = [
   ['history store', ['bench/store/run.mjs']],
+  ['start', ['bench/start/run.mjs']],
+  ['press to needles', ['bench/press/run.mjs']],
   ['gauge tab', ['bench/gauge/run.mjs']],
-  ['history tab', ['bench/stats/historyTab.bench.mjs']],
+  ['history tab', ['bench/stats/run.mjs']],
   ['export and restore', ['bench/export/run.mjs']],
   ['sensors pages', ['bench/sensors/run.mjs']],
 ];

@@ -6,12 +6,15 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform';
 import { selectPlatform } from '../platform/select';
 import { setupUi } from '../platform/ui';
+import { preloadPagesWhenIdle } from './lazyPage';
 import { MeasureValue } from './measureValue';
 
 export function main(): void {
   setupUi();
   installPlatform(selectPlatform());
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
+  // After the first paint: the code of the other pages, so that opening one never waits.
+  requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
 }
 
 main();

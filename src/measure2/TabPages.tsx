@@ -1,6 +1,7 @@
 import chartIcon from '@material-design-icons/svg/filled/multiline_chart.svg';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { whenIdle } from '../main/whenIdle';
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../platform/ui';
 
 /** The screen's two tabs, in order. */
@@ -11,6 +12,40 @@ export const tabs = [
 
 const contentId = (id: string, value: string) => `${id}-${value}`;
 const indicatorId = (id: string) => `${id}-indicator`;
+
+// The second tab is out of view when the screen opens: its content (the history, parsed on
+// its first render) waits until the page has come in and the main thread is idle, so it
+// never slows the opening.
+function Later({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    let cancel = () => {};
+    const show = () => (cancel = whenIdle(() => setShown(true)));
+    if (!el?.closest('ion-nav')) {
+      show();
+      return () => cancel();
+    }
+    // The page stack tells the page it has come in; the event does not bubble, so catch it on the way down.
+    const entered = (e: Event) => {
+      if (!(e.target instanceof Node) || !e.target.contains(el)) return;
+      stop();
+      show();
+    };
+    const fallback = setTimeout(() => entered({ target: el } as unknown as Event), 1500);
+    const stop = () => {
+      clearTimeout(fallback);
+      document.removeEventListener('ionViewDidEnter', entered, true);
+    };
+    document.addEventListener('ionViewDidEnter', entered, true);
+    return () => {
+      stop();
+      cancel();
+    };
+  }, []);
+  return shown ? children : <span ref={mark} hidden />;
+}
 
 // The tab selection lives in the segment and its view, so changing tabs never
 // re-renders the screen; the indicator is moved straight from the view's scroll.
@@ -30,7 +65,7 @@ function Pages({ id, children }: { id: string; children: readonly [ReactElement,
     >
       {tabs.map((tab, i) => (
         <IonSegmentContent id={contentId(id, tab.value)} key={tab.value} className="measure-page-content">
-          {children[i]}
+          {i === 0 ? children[i] : <Later>{children[i]}</Later>}
         </IonSegmentContent>
       ))}
     </IonSegmentView>

@@ -2,11 +2,11 @@
    while building; every change to it goes through requestRebuild. */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { usePageStack } from '../main/pageStack';
-import { MeasureValues } from '../measure2/measureValues';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard } from './cards';
 import { LatestOnly } from './latestOnly';
+import { measurePage } from './measurePage';
 import { responseFromNativeCode, type NfcPanelHost, type NFCWidgetState } from './responseFromNativeCode';
 import './cards.css';
 
@@ -56,14 +56,20 @@ export function NFCWidget() {
       rebuild();
     },
     pageStack,
-    openReading: (reading) => <MeasureValues {...reading} />,
+    openReading: (reading) => <measurePage.Page {...reading} />,
   };
 
   const card =
     shown === 2 ? (
       <NfcOffCard onOpenSettings={() => void platform().settings.openNfcSettings()} />
     ) : shown === 1 ? (
-      <ReadyCard onRead={() => void responseFromNativeCode(host)} />
+      <ReadyCard
+        onRead={() => {
+          // Normally fetched already at idle; if not, it loads while the sensor is read.
+          void measurePage.preload().catch(() => {});
+          void responseFromNativeCode(host);
+        }}
+      />
     ) : (
       <NoNfcCard />
     );

@@ -1,11 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Virtualizer } from 'virtua';
 import { type HistoryEntry, rowText } from './historyRows';
 
-// Rows are mounted a chunk at a time as the user nears the end, so a sensor with
-// thousands of entries opens as fast as one with ten. The first chunk fills the tab.
+// Enough rows to fill the tab at once, before the virtualiser has measured the column.
 const FIRST_ROWS = 15;
-const CHUNK_ROWS = 25;
-const chunkStart = (k: number) => (k === 0 ? 0 : FIRST_ROWS + (k - 1) * CHUNK_ROWS);
 
 function Header() {
   return (
@@ -17,8 +15,9 @@ function Header() {
   );
 }
 
-// Kept lean: a deep scroll mounts thousands of these.
-function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
+// A row is drawn once while it stays near the view: the virtualiser re-renders its items on
+// every scroll step, and formatting dates is the dearest part of a row.
+const Row = memo(function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
   const t = rowText(entry);
   return (
     <>
@@ -34,44 +33,54 @@ function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
       </div>
     </>
   );
-}
-
-// A chunk renders again only when its entries change; off-screen ones skip layout and paint.
-const Chunk = memo(function Chunk({ entries, from, to }: { entries: HistoryEntry[]; from: number; to: number }) {
-  const rows = [];
-  for (let i = from; i < to; i++) rows.push(<Row key={i} entry={entries[i]!} first={i === 0} />);
-  return <div className="stats-chunk">{rows}</div>;
 });
 
-/** One plain list, oldest first, the header above the first row only. */
-export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
-  const [count, setCount] = useState(1);
-  let chunks = 0;
-  while (chunks < count && chunkStart(chunks) < entries.length) chunks++;
-  const more = chunkStart(chunks) < entries.length;
-  const tail = useRef<HTMLDivElement>(null);
-
-  // The tail spans the list's last screens: a slow scroll or a jump to the end both reach
-  // it. Observed anew after each chunk, it asks again while it is still in view.
-  useEffect(() => {
-    const el = tail.current;
-    if (!el) return;
-    const io = new IntersectionObserver((records) => {
-      if (records.some((r) => r.isIntersecting)) setCount(chunks + 1);
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [chunks, more]);
-
-  const list = [];
-  for (let k = 0; k < chunks; k++) {
-    const to = Math.min(chunkStart(k + 1), entries.length);
-    list.push(<Chunk key={k} entries={entries} from={chunkStart(k)} to={to} />);
+/** The nearest ancestor that scrolls vertically: the tab's column. */
+function scrollingParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
   }
+  return null;
+}
+
+/**
+ * One plain list, oldest first, the header above the first row only. Only the rows near the
+ * view are in the document, so any length scrolls alike; the column scrolls the list with
+ * whatever stands above it.
+ */
+export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
+  const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [found, setFound] = useState(false);
+  const [startMargin, setStartMargin] = useState(0);
+
+  // The list's offset inside the column, which the virtualiser needs to know what is in view;
+  // measured again whenever the entries change, as the message above the list comes with them.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    scroller.current ??= scrollingParent(el);
+    const col = scroller.current;
+    if (!col) return;
+    setFound(true);
+    setStartMargin(Math.round(el.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop));
+  }, [entries, entries.length]);
+
   return (
-    <div className="stats-list">
-      {list}
-      {more && <div ref={tail} className="stats-tail" />}
+    <div ref={list} className="stats-list">
+      {found && (
+        <Virtualizer
+          data={entries}
+          scrollRef={scroller as RefObject<HTMLElement | null>}
+          startMargin={startMargin}
+          itemSize={66}
+          bufferSize={400}
+          ssrCount={FIRST_ROWS}
+        >
+          {(entry, i) => <Row key={i} entry={entry} first={i === 0} />}
+        </Virtualizer>
+      )}
     </div>
   );
 }

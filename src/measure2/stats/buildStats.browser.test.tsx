@@ -306,23 +306,35 @@ describe('many entries', () => {
     ).toEqual(['4', '6']);
   });
 
-  it('mounts rows as the column scrolls, down to the last entry', { timeout: 30_000 }, async () => {
-    localStorage.setItem('reads', doc({ T1: many(2_000) }));
-    const screen = await showStats(buildStats('T1', 1.1, '5'));
-    const first = rows().length;
-    expect(first).toBeGreaterThan(10);
-    expect(first).toBeLessThan(200);
-    const col = screen.getByTestId('column').element() as HTMLElement;
-    await expect
-      .poll(
-        () => {
-          col.scrollTop = col.scrollHeight;
-          return rows().at(-1)?.children[1]?.textContent;
-        },
-        { timeout: 25_000, interval: 20 },
-      )
-      .toBe('1999');
-    expect(rows()).toHaveLength(2_000);
-    expect(headers()).toHaveLength(1);
-  });
+  it(
+    'keeps few rows in the document as the column scrolls, down to the last entry and back',
+    { timeout: 30_000 },
+    async () => {
+      localStorage.setItem('reads', doc({ T1: many(2_000) }));
+      const screen = await showStats(buildStats('T1', 1.1, '5'));
+      const first = rows().length;
+      expect(first).toBeGreaterThan(10);
+      expect(first).toBeLessThan(100);
+      const col = screen.getByTestId('column').element() as HTMLElement;
+      let most = 0;
+      await expect
+        .poll(
+          () => {
+            col.scrollTop = col.scrollHeight;
+            most = Math.max(most, rows().length);
+            return rows().at(-1)?.children[1]?.textContent;
+          },
+          { timeout: 25_000, interval: 20 },
+        )
+        .toBe('1999');
+      expect(most).toBeLessThan(100);
+      expect(headers().length).toBeLessThanOrEqual(1);
+      // Back at the top: the header again, above the first entry only.
+      col.scrollTop = 0;
+      await expect.poll(() => rows()[0]?.children[1]?.textContent).toBe('0');
+      expect(headers()).toHaveLength(1);
+      expect(headers()[0]!.compareDocumentPosition(rows()[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(rows().length).toBeLessThan(100);
+    },
+  );
 });

@@ -44,18 +44,20 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
   );
 }
 
+const n = (v: number) => Number(v.toFixed(2));
+
+function ticksPath(dial: Dial): string {
+  return [...dial.majorTicks, ...dial.minorTicks]
+    .map((t) => `M${n(t.from.x)} ${n(t.from.y)}L${n(t.to.x)} ${n(t.to.y)}`)
+    .join('');
+}
+
 function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGElement | null> }) {
   return (
     <>
       <path d={dial.ring.d} fill={dial.ring.color} />
-      <g stroke={dial.tickColor} strokeWidth={dial.tickThickness}>
-        {dial.majorTicks.map((t, i) => (
-          <line key={`M${i}`} x1={t.from.x} y1={t.from.y} x2={t.to.x} y2={t.to.y} />
-        ))}
-        {dial.minorTicks.map((t, i) => (
-          <line key={`m${i}`} x1={t.from.x} y1={t.from.y} x2={t.to.x} y2={t.to.y} />
-        ))}
-      </g>
+      {/* All ticks in one path: one element to style and lay out instead of dozens */}
+      <path d={ticksPath(dial)} stroke={dial.tickColor} strokeWidth={dial.tickThickness} fill="none" />
       <g fontSize={dial.labelFontSize} fill={dial.labelColor} textAnchor="middle" dominantBaseline="central">
         {dial.labels.map((l) => (
           <text key={l.value} x={l.x} y={l.y} data-gauge-label="">

@@ -1,0 +1,164 @@
+// Shared by the app benchmarks: a production build served compressed on a free port, a
+// phone-sized Chromium page with the CPU slowed through the DevTools protocol, and medians.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+export const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const CPU = Number(process.env.BENCH_CPU ?? 4);
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function arg(name, fallback) {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : fallback;
+}
+
+/** vite build with the app's own config; root is the app unless a bench page is given. */
+export async function buildPage(outDir, root = repo) {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(repo, 'vite.config.ts'),
+      root,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A static server that compresses text files (brotli or gzip, as the browser asks). */
+export async function serve(dir) {
+  const cache = new Map();
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (path.endsWith('/')) path += 'index.html';
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) return res.writeHead(403).end();
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+    } catch {
+      return res.writeHead(404).end();
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const enc = /image\/png/.test(type) ? null : accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : null;
+    const key = `${file}|${enc}`;
+    let body = cache.get(key);
+    if (!body) {
+      const raw = readFileSync(file);
+      body = enc === 'br' ? brotliCompressSync(raw) : enc === 'gzip' ? gzipSync(raw, { level: 9 }) : raw;
+      cache.set(key, body);
+    }
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      ...(enc ? { 'content-encoding': enc } : {}),
+    });
+    res.end(body);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  return { url, close: () => new Promise((r) => server.close(r)) };
+}
+
+export function launch() {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-like context and page, CPU slowed from the start. */
+export async function phonePage(browser, { inits = [] } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'it-IT',
+    reducedMotion: 'no-preference',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  for (const init of inits) await page.addInitScript(init.fn, init.arg);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return { context, page, cdp };
+}
+
+export function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+export const median = (xs) => quantile(xs, 0.5);
+export const ms = (x) => `${x.toFixed(0)} ms`;
+
+/** Reads document text with n entries for tag, in the store's own compact form. */
+export function readsDocument(tag, n) {
+  const start = new Date(2024, 0, 1).getTime();
+  const p = (v) => String(v).padStart(2, '0');
+  const parts = [];
+  for (let i = 0; i < n; i++) {
+    const d = new Date(start + i * 60_000);
+    const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
+    const pw = [0.85, 1.0, 1.2, 1.55][i % 4];
+    parts.push(`{"date":"${date}","pw":${pw === 1 ? '1.0' : pw},"galvan":"${(i % 23) + 0.5}"}`);
+  }
+  return `{${JSON.stringify(tag)}:[${parts.join(',')}]}`;
+}
+
+/**
+ * Init script that seeds localStorage "reads". A document past the browser's quota (about
+ * 85,000 entries) is handed out by getItem instead, so the app still reads and parses it.
+ */
+export function seedInit(text) {
+  return {
+    fn: (t) => {
+      if (t === null) return;
+      try {
+        localStorage.setItem('reads', t);
+      } catch {
+        const get = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (k) {
+          return this === localStorage && k === 'reads' ? t : get.call(this, k);
+        };
+      }
+    },
+    arg: text,
+  };
+}
+
+/** In-page: long tasks and paints, recorded from the start. */
+export const observeInit = {
+  fn: () => {
+    window.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  },
+  arg: undefined,
+};

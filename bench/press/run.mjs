@@ -1,0 +1,114 @@
+// Press on "Esegui Lettura" to both needles drawn on the settled measurement screen, in the
+// built app, against the push of an empty page in the same Ionic frame, alternating rounds.
+// Also the longest main-thread task from the press until the needles have settled.
+//   node bench/press/run.mjs [--rounds=7]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  arg,
+  buildPage,
+  CPU,
+  launch,
+  median,
+  ms,
+  observeInit,
+  phonePage,
+  readsDocument,
+  repo,
+  seedInit,
+  serve,
+} from '../lib/harness.mjs';
+
+const ROUNDS = arg('rounds', 7);
+const WARM = process.argv.includes('--second');
+const SIZES = [10, 10_000];
+const TAG = 'E0040150BENCH001';
+const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
+
+const tmp = mkdtempSync(join(tmpdir(), 'press-bench-'));
+const app = await serve(await buildPage(join(tmp, 'app')));
+const base = await serve(await buildPage(join(tmp, 'base'), join(repo, 'bench/press/baseline')));
+const browser = await launch();
+
+/** In-page: resolves after the first painted frame where the push has ended and, for the app, both needles are in. */
+function probe(needles) {
+  return new Promise((resolve) => {
+    let t0 = null;
+    let navDone = false;
+    document.addEventListener('click', (e) => (t0 ??= e.timeStamp), { capture: true });
+    document.addEventListener('ionNavDidChange', () => (navDone = true), { capture: true });
+    const ready = () =>
+      !needles || document.querySelectorAll('.ion-page:not(.ion-page-hidden) .gauge-needle[transform]').length === 2;
+    const check = () => {
+      if (t0 !== null && navDone && ready()) {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve({ t0, t1: performance.now() });
+        ch.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function once(kind, entries) {
+  const inits = [observeInit];
+  if (kind === 'app') inits.push(seedInit(readsDocument(TAG, entries)));
+  const { context, page } = await phonePage(browser, { inits });
+  try {
+    const url = kind === 'app' ? `${app.url}?answer=${encodeURIComponent(ANSWER)}` : base.url;
+    await page.goto(url);
+    const button = page.locator('ion-button', { hasText: 'Esegui Lettura' });
+    await button.waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500); // let the start's work and the idle prefetch end
+    if (WARM) {
+      await button.tap();
+      await page.waitForTimeout(2500);
+      await page.locator('ion-back-button').last().tap();
+      await page.waitForTimeout(1500);
+    }
+    const done = page.evaluate(probe, kind === 'app');
+    await button.tap();
+    const { t0, t1 } = await done;
+    await page.waitForTimeout(1600); // the needles' sweep, then the settled screen
+    const longest = await page.evaluate(
+      (t0) => Math.max(0, ...window.__long.filter((l) => l.start >= t0 - 1).map((l) => l.duration)),
+      t0,
+    );
+    return { time: t1 - t0, longest };
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  console.log(`press to needles: CPU ${CPU}x, ${ROUNDS} alternating rounds, medians`);
+  for (const n of SIZES) {
+    const a = [];
+    const b = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2) {
+        b.push(await once('base', n));
+        a.push(await once('app', n));
+      } else {
+        a.push(await once('app', n));
+        b.push(await once('base', n));
+      }
+    }
+    const at = median(a.map((r) => r.time));
+    const bt = median(b.map((r) => r.time));
+    const lt = median(a.map((r) => r.longest));
+    const blt = median(b.map((r) => r.longest));
+    console.log(
+      `  ${String(n).padStart(6)} entries: app ${ms(at)} vs empty push ${ms(bt)} = ${(at / bt).toFixed(2)}x,` +
+        ` +${ms(at - bt)} (target <= +100 ms); longest task ${ms(lt)} (target <= 100 ms; empty push ${ms(blt)})`,
+    );
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await base.close();
+  rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,98 @@
+// Start of the built app, served compressed: first paint and the read button visible,
+// against a plain React page with one button, alternating fresh loads. Also long tasks
+// up to the button and the JavaScript transferred.
+//   node bench/start/run.mjs [--rounds=9]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { arg, buildPage, CPU, launch, median, ms, observeInit, phonePage, repo, serve } from '../lib/harness.mjs';
+
+const ROUNDS = arg('rounds', 9);
+const tmp = mkdtempSync(join(tmpdir(), 'start-bench-'));
+const app = await serve(await buildPage(join(tmp, 'app')));
+const base = await serve(await buildPage(join(tmp, 'base'), join(repo, 'bench/start/baseline')));
+const browser = await launch();
+
+// In-page, from the first script: the time of the first painted frame showing the button.
+const buttonInit = {
+  fn: () => {
+    window.__button = new Promise((resolve) => {
+      const check = () => {
+        const b = [...document.querySelectorAll('ion-button, button')].find(
+          (el) => el.textContent.trim() === 'Esegui Lettura' && el.getBoundingClientRect().height > 0,
+        );
+        if (b && (b.tagName === 'BUTTON' || b.classList.contains('hydrated'))) {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now());
+          ch.port2.postMessage(0);
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  },
+  arg: undefined,
+};
+
+async function once(url) {
+  const { context, page } = await phonePage(browser, { inits: [observeInit, buttonInit] });
+  try {
+    await page.goto(url);
+    const button = await page.evaluate(() => window.__button);
+    const paint = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          new PerformanceObserver((l, o) => {
+            const e = l.getEntries().find((x) => x.name === 'first-contentful-paint');
+            if (!e) return;
+            o.disconnect();
+            resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true }),
+        ),
+    );
+    return await page
+      .evaluate((button) => {
+        const long = window.__long.filter((l) => l.start < button);
+        const js = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+          .reduce((s, r) => s + r.transferSize, 0);
+        return { button, longCount: long.length, longSum: long.reduce((s, l) => s + l.duration, 0), js };
+      }, button)
+      .then((r) => ({ ...r, paint }));
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const k of i % 2 ? ['base', 'app'] : ['app', 'base']) {
+      (k === 'app' ? a : b).push(await once(k === 'app' ? app.url : base.url));
+    }
+  }
+  const m = (xs, key) => median(xs.map((r) => r[key]));
+  console.log(`start: CPU ${CPU}x, ${ROUNDS} alternating fresh loads, served compressed, medians`);
+  for (const [name, key] of [
+    ['first paint', 'paint'],
+    ['read button visible', 'button'],
+  ]) {
+    console.log(
+      `  ${name}: app ${ms(m(a, key))} vs plain React page ${ms(m(b, key))} = ${(m(a, key) / m(b, key)).toFixed(2)}x (target <= 1.3x)`,
+    );
+  }
+  console.log(
+    `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), plain ${m(b, 'longCount')}`,
+  );
+  console.log(
+    `  JavaScript before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
+  );
+} finally {
+  await browser.close();
+  await app.close();
+  await base.close();
+  rmSync(tmp, { recursive: true, force: true });
+}

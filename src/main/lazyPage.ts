@@ -1,0 +1,96 @@
+// Pages the home screen does not need are loaded after the first paint and fetched ahead
+// when the app is idle, so that opening one never waits for a download. A page may also
+// give pieces of itself to draw once out of sight: the first opening then does not pay for
+// the first use of its components (compiling their code, making their style sheets).
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { whenIdle } from './whenIdle';
+
+export interface LazyPage<P extends object> {
+  /** Loads the page's code once; later calls share the same load. */
+  preload(): Promise<void>;
+  /** The page: drawn at once when its code is in, after it loads otherwise. */
+  Page: (props: P) => ReactElement;
+}
+
+/** What a page module gives: the page, and optionally pieces drawn once, out of sight, at idle. */
+export type PageModule<P extends object> =
+  ComponentType<P> | { page: ComponentType<P>; warmUp?: readonly ReactElement[] };
+
+type Idle = (run: () => void) => void;
+const atIdle: Idle = (run) => void whenIdle(run, 2000);
+
+const waiting: (() => Promise<void>)[] = [];
+let idleStarted = false;
+
+/**
+ * Starts fetching every lazy page once the app is idle; pages made later are fetched at
+ * the next idle moment. Call it once the first screen has been rendered.
+ */
+export function preloadPagesWhenIdle(idle: Idle = atIdle): void {
+  idleStarted = true;
+  const pages = waiting.splice(0);
+  if (pages.length > 0) idle(() => pages.forEach((warm) => void warm().catch(() => {})));
+}
+
+/** Draws each piece in a hidden box of the phone's size for two frames, one piece per idle moment. */
+function warmUp(pieces: readonly ReactElement[], idle: Idle): void {
+  const next = (i: number) => {
+    if (i >= pieces.length) return;
+    idle(() => {
+      const box = document.createElement('div');
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText =
+        'position:fixed;left:-200vw;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none;contain:strict';
+      document.body.appendChild(box);
+      const root = createRoot(box);
+      root.render(pieces[i]!);
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          root.unmount();
+          box.remove();
+          next(i + 1);
+        }),
+      );
+    });
+  };
+  next(0);
+}
+
+/** A page whose code is in a module of its own, loaded by load(). */
+export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<{ page: ComponentType<P>; warmUp: readonly ReactElement[] }> | null = null;
+  const fetch = () =>
+    (loading ??= load().then(
+      (m) => {
+        const page = 'page' in m ? m.page : m;
+        loaded = page;
+        return { page, warmUp: 'page' in m ? (m.warmUp ?? []) : [] };
+      },
+      (error: unknown) => {
+        loading = null; // a later preload or opening tries again
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => fetch().then(({ page }) => ({ default: page })));
+
+  function Page(props: P): ReactElement {
+    // Fixed for the page's life: switching branches later would remount it and lose its state.
+    const [ready] = useState(() => loaded);
+    if (ready) return createElement(ready, props);
+    return createElement(Suspense, { fallback: null }, createElement(Lazy as ComponentType<P>, props));
+  }
+
+  const preload = () => fetch().then(() => undefined);
+  let warmed = false;
+  waiting.push(() =>
+    fetch().then(({ warmUp: pieces }) => {
+      if (warmed) return;
+      warmed = true;
+      warmUp(pieces, atIdle);
+    }),
+  );
+  if (idleStarted) preloadPagesWhenIdle();
+  return { preload, Page };
+}
