@@ -4,7 +4,10 @@ import { ExportDialog } from './ExportDialog';
 import { ExportProgress } from './ExportProgress';
 import { useExportActions } from './useExportActions';
 
-/** A sensor page's app bar action "Esporta CSV": the CSV of that sensor's history. */
+/**
+ * A sensor page's app bar action "Esporta CSV": the CSV of that sensor's history. An icon
+ * with the label for screen readers, so that a long identifier keeps the title's room.
+ */
 export function SensorExportButton({ tagId }: { tagId: string }) {
   const actions = useExportActions();
   return (
@@ -13,9 +16,10 @@ export function SensorExportButton({ tagId }: { tagId: string }) {
         onClick={() => void actions.exportCsv(tagId)}
         disabled={actions.progress !== null}
         data-testid="sensor-export"
+        aria-label="Esporta CSV"
+        title="Esporta CSV"
       >
-        <IonIcon slot="start" src={tableIcon} aria-hidden="true" />
-        Esporta CSV
+        <IonIcon slot="icon-only" src={tableIcon} aria-hidden="true" />
       </IonButton>
       <ExportProgress state={actions.progress} />
       <ExportDialog state={actions.dialog} />

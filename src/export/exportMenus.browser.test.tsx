@@ -35,11 +35,11 @@ function Page({ tagId }: { tagId?: string }) {
   );
 }
 
+// By its text, or by its title for a button that shows only an icon (Ionic moves its label inside).
+const named = (b: Element, text: string) => b.textContent?.includes(text) || b.getAttribute('title') === text;
 const tap = async (selector: string, text: string) => {
-  await expect
-    .poll(() => [...document.querySelectorAll(selector)].some((b) => b.textContent?.includes(text)))
-    .toBe(true);
-  const el = [...document.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.includes(text))!;
+  await expect.poll(() => [...document.querySelectorAll(selector)].some((b) => named(b, text))).toBe(true);
+  const el = [...document.querySelectorAll<HTMLElement>(selector)].find((b) => named(b, text))!;
   el.click();
 };
 const menu = async (choice: string) => {
