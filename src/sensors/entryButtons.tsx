@@ -1,25 +1,30 @@
 // The app bar buttons that open the sensors pages. Kept light: the pages come later.
 import sensorsIcon from '@material-design-icons/svg/filled/sensors.svg';
 import trendIcon from '@material-design-icons/svg/filled/show_chart.svg';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useRef } from 'react';
 import { diagnose } from '../common/diagnostics';
+import { lazyPage, type LazyPage } from '../main/lazyPage';
 import { PageStackContext } from '../main/pageStack';
 import { IonButton, IonIcon } from '../platform/ui';
-import { lazyModule } from './lazyPage';
 import './entryButtons.css';
 
-const pages = lazyModule(() => import('./pages'));
+// One chunk holds both pages; each is fetched at idle with the app's other lazy pages.
+const sensorsPage = lazyPage(() => import('./pages').then((m) => m.SensorsPage));
+const sensorPage = lazyPage(() => import('./pages').then((m) => m.SensorPage));
 
 function useOpener() {
   const opening = useRef(false);
-  useEffect(() => pages.prefetch(), []);
-  return (open: (m: Awaited<ReturnType<typeof pages.load>>) => void) => {
+  return <P extends object>(page: LazyPage<P>, open: (Page: LazyPage<P>['Page']) => void) => {
     // A second press while the page is still loading would push it twice.
     if (opening.current) return;
     opening.current = true;
-    pages
-      .load()
-      .then(open, (error: unknown) => diagnose('sensors page: not loaded', String(error)))
+    // The page is pushed once its code is in, so it slides in drawn.
+    page
+      .preload()
+      .then(
+        () => open(page.Page),
+        (error: unknown) => diagnose('sensors page: not loaded', String(error)),
+      )
       .finally(() => (opening.current = false));
   };
 }
@@ -34,7 +39,7 @@ export function SensorsButton() {
     <IonButton
       className="sensors-entry"
       aria-label="Sensori"
-      onClick={() => open((m) => stack.push(() => <m.SensorsPage />))}
+      onClick={() => open(sensorsPage, (Page) => stack.push(() => <Page />))}
     >
       <IonIcon slot="icon-only" src={sensorsIcon} aria-hidden="true" />
     </IonButton>
@@ -50,7 +55,7 @@ export function TrendButton({ tagId }: { tagId: string }) {
     <IonButton
       className="sensors-entry"
       aria-label="Andamento"
-      onClick={() => open((m) => stack.push(() => <m.SensorPage id={tagId} />))}
+      onClick={() => open(sensorPage, (Page) => stack.push(() => <Page id={tagId} />))}
     >
       <IonIcon slot="icon-only" src={trendIcon} aria-hidden="true" />
     </IonButton>

@@ -1,16 +1,6 @@
-import { expect, it, vi } from 'vitest';
-import { lazyModule } from './lazyPage';
+import { expect, it } from 'vitest';
 import { sensorInBackground, summaryInBackground } from './readInBackground';
 import { readSensor, summariseDocument } from './readsDocument';
-
-it('loads a page module once, and again after a failed load', async () => {
-  const importer = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ Page: 1 });
-  const m = lazyModule(importer);
-  await expect(m.load()).rejects.toThrow('offline');
-  await expect(m.load()).resolves.toEqual({ Page: 1 });
-  await m.load();
-  expect(importer).toHaveBeenCalledTimes(2);
-});
 
 it('reads in the page where no worker can be started', async () => {
   const text = '{"T1":[{"date":"2024-03-05 09:00:00.000","pw":1.2,"galvan":"5"}],"T2":[]}';
