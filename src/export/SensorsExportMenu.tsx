@@ -9,10 +9,11 @@ import { useExportActions } from './useExportActions';
 
 /**
  * The sensors page's app bar action "Esporta": a menu with the CSV of every sensor, the
- * full backup and the restore. Place it in the app bar's end slot.
+ * full backup and the restore. Place it in the app bar's end slot; onRestored is called
+ * after a restore has written.
  */
-export function SensorsExportMenu() {
-  const actions = useExportActions();
+export function SensorsExportMenu({ onRestored }: { onRestored?: () => void }) {
+  const actions = useExportActions(onRestored);
   const open = async () => {
     const choice = await actions.ask({
       kind: 'menu',

@@ -28,7 +28,8 @@ export interface ExportActions {
   dialog: DialogState | null;
 }
 
-export function useExportActions(): ExportActions {
+/** onRestored: called once a restore has written, so the page on screen can read again. */
+export function useExportActions(onRestored?: () => void): ExportActions {
   const [presentToast, dismissToast] = useIonToast();
   const [progress, setProgress] = useState<ProgressState | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
@@ -152,11 +153,12 @@ export function useExportActions(): ExportActions {
       try {
         const done = await restoreBackup(backupRead);
         tell(restoreDone(done.added));
+        onRestored?.();
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
       }
     });
-  }, [withProgress, ask, refuse, tell]);
+  }, [withProgress, ask, refuse, tell, onRestored]);
 
   return { exportCsv, backup, restore, ask, progress, dialog };
 }

@@ -164,4 +164,28 @@ describe('the sensors page', () => {
     await expect.poll(() => document.querySelector('.sensors-page')).toBeNull();
     await expect.element(screen.getByText('Esegui Lettura', { exact: true })).toBeVisible();
   });
+
+  it('lists the restored sensors as soon as a restore has written', async () => {
+    await openSensors({ reads: seeded });
+    await expect.poll(ids).toEqual(['OUT', 'OK1', 'DRIFT']);
+    const backup = JSON.stringify({
+      app: 'vardelo',
+      backup: 1,
+      created: '2024-03-06 10:00:00.000',
+      reads: JSON.parse(readsText({ NEW: { newest: at(6, 9), readings: steady(2) } })),
+      lastRead: '2024-03-06 09:00:00.000',
+      sensors: {},
+    });
+    p.files.toPick.push({ name: 'vardelo-backup.json', text: backup });
+    const tap = async (selector: string, text: string) => {
+      await expect
+        .poll(() => [...document.querySelectorAll(selector)].some((b) => b.textContent?.includes(text)))
+        .toBe(true);
+      [...document.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent?.includes(text))!.click();
+    };
+    await tap('[data-testid=sensors-export]', 'Esporta');
+    await tap('dialog.export-dialog-menu button', 'Ripristina backup');
+    await tap('dialog.export-dialog-alert button', 'Ripristina');
+    await expect.poll(ids).toEqual(['NEW', 'OUT', 'OK1', 'DRIFT']);
+  });
 });

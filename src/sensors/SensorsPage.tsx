@@ -159,7 +159,8 @@ function OverviewBody({ overview }: { overview: Overview }) {
 /** Every sensor on the phone, newest reading first. */
 export function SensorsPage() {
   const page = useRef<HTMLDivElement>(null);
-  const state = useReadOnEnter(page, readOverview);
+  const [restores, setRestores] = useState(0);
+  const state = useReadOnEnter(page, readOverview, restores);
   return (
     <IonPage ref={page} className="sensors-page">
       <IonHeader>
@@ -169,7 +170,7 @@ export function SensorsPage() {
           </IonButtons>
           <IonTitle>Sensori</IonTitle>
           <IonButtons slot="end">
-            <SensorsExportMenu />
+            <SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -6,9 +6,13 @@ export type ReadState<T> =
 /**
  * Runs read when the page opens, and again each time it comes back to the top of the
  * stack, so that a reading stored meanwhile shows. The last answer stays on screen until
- * the new one is there.
+ * the new one is there. A change of `again` reads once more (after a restore, say).
  */
-export function useReadOnEnter<T>(page: RefObject<HTMLElement | null>, read: () => Promise<T>): ReadState<T> {
+export function useReadOnEnter<T>(
+  page: RefObject<HTMLElement | null>,
+  read: () => Promise<T>,
+  again = 0,
+): ReadState<T> {
   const [round, setRound] = useState(0);
   const [state, setState] = useState<ReadState<T>>({ status: 'waiting' });
 
@@ -43,7 +47,7 @@ export function useReadOnEnter<T>(page: RefObject<HTMLElement | null>, read: () 
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read again per round only
-  }, [round]);
+  }, [round, again]);
 
   return state;
 }
