@@ -107,3 +107,68 @@ describe('no serious or critical axe violations', () => {
     expect(await seriousViolations(phone.page)).toEqual([]);
   });
 });
+
+describe('no serious or critical axe violations on the sensors pages and their export', () => {
+  const day = (d: number) => `2024-03-0${d} 09:00:00.000`;
+  const reads = JSON.stringify({
+    E0040150A1B2C3D4: [1, 2, 3, 4, 5].map((d) => ({ date: day(d), pw: 1.2, galvan: '10.5' })),
+    E004015000000002: [
+      ...[1, 2, 3, 4].map((d) => ({ date: day(d), pw: 1.15, galvan: '9' })),
+      { date: day(5), pw: 0.8, galvan: '25' },
+    ],
+  });
+  const sensors = JSON.stringify({ E0040150A1B2C3D4: { description: 'Serbatoio Nord', seen: day(5) } });
+
+  async function openSensors(p: Phone) {
+    await p.page.getByRole('button', { name: 'Sensori' }).click();
+    await expect.poll(() => p.page.locator('.sensors-page').count()).toBe(1);
+    await expect.poll(() => p.page.locator('.sensors-page .sensors-wait').count()).toBe(0);
+    await settled(p);
+  }
+
+  it.each([
+    ['with two sensors', { reads, sensors }, '[data-testid=sensor-row]'],
+    ['with an empty store', {}, '.sensors-empty'],
+    [
+      'with a history that cannot be read',
+      { reads: '{"T1":[' },
+      '.sensors-page [role=alert], .sensors-page .problem-card',
+    ],
+  ])('sensors page %s', async (_name, storage, shown) => {
+    phone = await openApp({ storage });
+    await openSensors(phone);
+    await expect.poll(() => phone!.page.locator(shown).count()).toBeGreaterThan(0);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+  });
+
+  it('sensor page with its charts and notices, and the export menu and restore question', async () => {
+    phone = await openApp({ storage: { reads, sensors } });
+    await openSensors(phone);
+    await phone.page.getByText('E004015000000002').click();
+    await expect.poll(() => phone!.page.locator('.sensor-page canvas').count()).toBeGreaterThan(1);
+    await settled(phone);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+
+    await phone.page.locator('.sensor-page ion-back-button').click();
+    await expect.poll(() => phone!.page.locator('.sensor-page').count()).toBe(0);
+    await phone.page.locator('[data-testid=sensors-export]').click();
+    await expect.poll(() => phone!.page.locator('dialog.export-dialog-menu[open]').count()).toBe(1);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+
+    const backup = JSON.stringify({
+      app: 'vardelo',
+      backup: 1,
+      created: day(6),
+      reads: JSON.parse(reads),
+      lastRead: day(5),
+      sensors: {},
+    });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.page.locator('dialog.export-dialog-menu button', { hasText: 'Ripristina backup' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'vardelo-backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+    await expect.poll(() => phone!.page.locator('dialog.export-dialog-alert[open]').count()).toBe(1);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+  });
+});
