@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 export const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -41,6 +42,11 @@ export async function buildPage(outDir, root = repo) {
     process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
+}
+
+/** Builds the bench page bench/<name>/page (into node_modules/.bench-<name>/) and serves it. */
+export async function servePage(name) {
+  return serve(await buildPage(join(repo, `node_modules/.bench-${name}/`), join(repo, `bench/${name}/page`)));
 }
 
 const TYPES = {
@@ -89,23 +95,36 @@ export async function serve(dir) {
 }
 
 export function launch() {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install one or set CHROMIUM_PATH to its executable.');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-like context and page, CPU slowed from the start. */
-export async function phonePage(browser, { inits = [] } = {}) {
-  const context = await browser.newContext({
+/** A phone-like context: 390x844, touch, Italian. */
+export function phoneContext(browser) {
+  return browser.newContext({
     viewport: VIEWPORT,
     hasTouch: true,
     isMobile: true,
     locale: 'it-IT',
     reducedMotion: 'no-preference',
   });
+}
+
+/** Slows the page of a DevTools session: rate times slower. */
+export const slowCpu = (cdp, rate = CPU) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/**
+ * A fresh page, in a new phone-like context unless one is given, CPU slowed from the start.
+ * With cpu null the page runs at full speed until slowCpu(cdp), e.g. while it loads its data.
+ */
+export async function phonePage(browser, { inits = [], cpu = CPU, context } = {}) {
+  context ??= await phoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   for (const init of inits) await page.addInitScript(init.fn, init.arg);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (cpu !== null) await slowCpu(cdp, cpu);
   return { context, page, cdp };
 }
 

@@ -2,63 +2,20 @@
 // 10 sensors, and one sensor of 100,000 entries against 100, in one run; medians of
 // alternating rounds. Also the longest main-thread task and the rows kept in the document.
 //   node bench/sensors/run.mjs [--cpu=4] [--rounds=7] [--in-page]
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { arg, launch, median, ms, phonePage, servePage, slowCpu } from '../lib/harness.mjs';
 
-const arg = (name, fallback) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : fallback;
-};
 const CPU = arg('cpu', 4);
 const ROUNDS = arg('rounds', 7);
 // The worker is not slowed by the DevTools throttling; --in-page reads in the page instead.
 const IN_PAGE = process.argv.includes('--in-page');
 
-const root = fileURLToPath(new URL('./page/', import.meta.url));
-const outDir = fileURLToPath(new URL('../../node_modules/.bench-sensors/', import.meta.url));
-const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
-
-process.env.NODE_ENV = 'production';
-await build({ configFile, root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-
-const port = await new Promise((resolve, reject) => {
-  const s = createServer();
-  s.once('error', reject);
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address();
-    s.close(() => resolve(port));
-  });
-});
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-});
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
+const server = await servePage('sensors');
+const browser = await launch();
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/${IN_PAGE ? '?in-page' : ''}`);
+  const { page, cdp } = await phonePage(browser, { cpu: null });
+  await page.goto(`${server.url}${IN_PAGE ? '?in-page' : ''}`);
   await page.waitForFunction(() => typeof window.openOverview === 'function');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await slowCpu(cdp, CPU);
 
   const cases = [
     ['overview', 10, (n) => window.openOverview(n)],

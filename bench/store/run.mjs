@@ -2,71 +2,30 @@
 // at 390x844 with the CPU slowed 4x, beside its baseline in the same run.
 //   node bench/store/run.mjs [--cpu=4] [--rounds=5] [--strict]
 // --strict exits 1 when a recording of a storable document has a main-thread task over 50 ms.
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { arg, launch, median, phonePage, servePage, slowCpu } from '../lib/harness.mjs';
 
-const arg = (name, fallback) => {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return hit ? Number(hit.split('=')[1]) : fallback;
-};
 const CPU = arg('cpu', 4);
 const ROUNDS = arg('rounds', 5);
 const SIZES = [10, 1_000, 10_000, 50_000, 80_000, 100_000];
 const TASK_TARGET_MS = 50;
 
-const root = fileURLToPath(new URL('./page/', import.meta.url));
-const outDir = fileURLToPath(new URL('../../node_modules/.bench-store/', import.meta.url));
-const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
-
-process.env.NODE_ENV = 'production';
-await build({ configFile, root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-
-const port = await new Promise((resolve, reject) => {
-  const s = createServer();
-  s.once('error', reject);
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address();
-    s.close(() => resolve(port));
-  });
-});
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-});
-
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const server = await servePage('store');
+const browser = await launch();
+// Not the harness's ms: a decimal under 10 and no unit (the lines name it).
 const ms = (x) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 let missed = false;
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  // One page with the worker (today), one without (the JSON work on the main thread, as before).
-  const open = async (search) => {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`http://127.0.0.1:${port}/${search}`);
-    await page.waitForFunction(() => typeof window.bench === 'object');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    return page;
+  // One page with the worker (today), one without (the JSON work on the main thread, as before),
+  // in one context so that they share the one localStorage.
+  const open = async (search, context) => {
+    const opened = await phonePage(browser, { cpu: null, context });
+    await opened.page.goto(`${server.url}${search}`);
+    await opened.page.waitForFunction(() => typeof window.bench === 'object');
+    await slowCpu(opened.cdp, CPU);
+    return opened;
   };
-  const withWorker = await open('');
-  const mainThread = await open('?noworker');
+  const { page: withWorker, context } = await open('');
+  const { page: mainThread } = await open('?noworker', context);
   if (!(await withWorker.evaluate(() => window.bench.usesWorker))) throw new Error('worker page has no worker');
 
   const storable = {};

@@ -23,7 +23,10 @@ function documentText(n) {
 }
 
 const sensors = new Map(
-  Array.from({ length: 20 }, (_, k) => [`E00401${pad(k, 10)}`, { description: `Serbatoio ${k}` }]),
+  Array.from({ length: 20 }, (_, k) => [
+    `E00401${pad(k, 10)}`,
+    { description: `Serbatoio ${k}`, seen: '2024-01-01 08:00:00.000' },
+  ]),
 );
 let doc = '';
 let backupText = '';
