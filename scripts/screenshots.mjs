@@ -166,6 +166,46 @@ const shots = [
   },
 ];
 
+// Restoring the seeded history's own backup: the question before anything is written.
+shots.push({
+  name: 'sensors-restore-question',
+  query: 'nfc=available',
+  storage: history,
+  run: async (p) => {
+    await p.getByRole('button', { name: 'Sensori' }).click();
+    await settle(p, 1500);
+    await p.getByRole('button', { name: 'Esporta' }).click();
+    const backup = JSON.stringify({
+      app: 'vardelo',
+      backup: 1,
+      created: history.lastRead,
+      reads: JSON.parse(history.reads),
+      lastRead: history.lastRead,
+      sensors: {},
+    });
+    const chooser = p.waitForEvent('filechooser');
+    await p.getByText('Ripristina backup').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'vardelo-backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+    await settle(p, 1000);
+  },
+});
+// A store that refuses every write: the notice above the tab bar.
+shots.push({
+  name: 'measure-store-full',
+  query: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio GPL via Roma 12')}`,
+  init: () => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  },
+  run: async (p) => {
+    await pressRead(p);
+    await settle(p, 1500);
+  },
+});
+
 const only = process.env.SHOTS?.split(',');
 for (const shot of shots) {
   if (only && !only.includes(shot.name)) continue;
@@ -183,6 +223,7 @@ for (const shot of shots) {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }
     }, shot.storage);
+  if (shot.init) await context.addInitScript(shot.init);
   const page = await context.newPage();
   try {
     await page.goto(`${base}?${shot.query}`);
