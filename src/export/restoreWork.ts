@@ -7,6 +7,9 @@ import type { StoredKeys } from './restoreMerge';
 
 export type RestoreJob = { fileText: string; stored: StoredKeys } & ({ op: 'count' } | { op: 'plan' });
 
+/** To the worker: the file's text first, then the job without it (fileText empty), by the same id. */
+export type WorkerMessage = { id: number; fileText: string } | { id: number; job: RestoreJob };
+
 /** What a job gives; a refusal travels as its message and is thrown again by settle. */
 export type RestoreAnswer =
   | { kind: 'count'; counts: RestoreCounts }

@@ -4,7 +4,7 @@ import { diagnose } from '../common/diagnostics';
 import { WORKER_MIN_CHARS } from '../common/documentWorker';
 import { nextTurn } from './chunks';
 import type { RestoreCounts, RestorePlan, StoredKeys } from './restoreMerge';
-import { restoreWork, settle, type RestoreAnswer, type RestoreJob } from './restoreWork';
+import { restoreWork, settle, type RestoreAnswer, type RestoreJob, type WorkerMessage } from './restoreWork';
 
 type Pending = { job: RestoreJob; resolve: (a: RestoreAnswer) => void };
 
@@ -59,11 +59,17 @@ export function runRestoreJob(job: RestoreJob): Promise<RestoreAnswer> {
   return new Promise<RestoreAnswer>((resolve) => {
     const id = nextId++;
     pending.set(id, { job, resolve });
-    try {
-      w.postMessage({ id, job });
-    } catch (error) {
-      giveUp(error);
-    }
+    // Copying a text into a message holds this thread a few ms per million characters
+    // at 4x: the file and the stored history go in tasks of their own.
+    const post = (message: WorkerMessage) => {
+      try {
+        if (worker === w) w.postMessage(message);
+      } catch (error) {
+        giveUp(error);
+      }
+    };
+    post({ id, fileText: job.fileText });
+    setTimeout(() => post({ id, job: { ...job, fileText: '' } }), 0);
   });
 }
 
