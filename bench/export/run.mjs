@@ -6,7 +6,15 @@ import { arg, launch, median, phonePage, servePage, slowCpu } from '../lib/harne
 const CPU = arg('cpu', 4);
 const ROUNDS = arg('rounds', 9);
 const ENTRIES = arg('entries', 100_000);
-const JOBS = ['baseline', 'csv', 'backup', 'restore empty', 'restore same'];
+const JOBS = [
+  'baseline',
+  'csv',
+  'backup',
+  'restore empty',
+  'restore same',
+  'restore empty, in page',
+  'restore same, in page',
+];
 
 const server = await servePage('export');
 const browser = await launch();
@@ -32,11 +40,11 @@ try {
   console.log(
     `${ENTRIES} entries (${(size.chars / 1e6).toFixed(1)} M characters), CPU slowed ${CPU}x, ${ROUNDS} rounds, medians`,
   );
-  console.log('job              total ms   vs parse+stringify   longest task ms');
+  console.log('job                     total ms   vs parse+stringify   longest task ms');
   for (const job of JOBS) {
     const t = median(times[job].total);
     console.log(
-      `${job.padEnd(15)}  ${t.toFixed(0).padStart(8)}   ${(t / base).toFixed(2).padStart(17)}x   ${median(times[job].longest).toFixed(0).padStart(15)}`,
+      `${job.padEnd(22)}  ${t.toFixed(0).padStart(8)}   ${(t / base).toFixed(2).padStart(17)}x   ${median(times[job].longest).toFixed(0).padStart(15)}`,
     );
   }
 } finally {

@@ -4,6 +4,7 @@ import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
 import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
 import { countRestore, planRestore, type RestoreCounts, type RestorePlan, type StoredKeys } from './restoreMerge';
+import { countInBackground, planInBackground } from './restoreWorker';
 import { SENSORS_KEY } from './sensorsKey';
 
 export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
@@ -19,13 +20,30 @@ export async function previewRestore(store: SecureStore, backup: Backup): Promis
   return countRestore(await readStoredKeys(store), backup);
 }
 
-/** Restores in the queue and resolves with what was done. Throws RestoreRefused, writing nothing. */
-export function restoreBackup(backup: Backup): Promise<RestorePlan> {
+/** The counts for the picked file's text, worked out off the screen's thread. Throws BackupRefused or RestoreRefused. */
+export async function previewRestoreFile(store: SecureStore, fileText: string): Promise<RestoreCounts> {
+  return countInBackground(fileText, await readStoredKeys(store));
+}
+
+function restoreInQueue(plan: (stored: StoredKeys) => Promise<RestorePlan>): Promise<RestorePlan> {
   return withHistoryQueue(async (store) => {
-    const plan = await planRestore(await readStoredKeys(store), backup);
+    const made = await plan(await readStoredKeys(store));
     const handle = store.open();
     // "reads" first, as a recording writes: a failure after it leaves every entry stored.
-    for (const { key, value } of plan.writes) await handle.write(key, value);
-    return plan;
+    for (const { key, value } of made.writes) await handle.write(key, value);
+    return made;
   });
+}
+
+/** Restores in the queue and resolves with what was done. Throws RestoreRefused, writing nothing. */
+export function restoreBackup(backup: Backup): Promise<RestorePlan> {
+  return restoreInQueue((stored) => planRestore(stored, backup));
+}
+
+/**
+ * Restores the picked file's text in the queue, its JSON work off the screen's thread.
+ * Throws BackupRefused or RestoreRefused, writing nothing.
+ */
+export function restoreFile(fileText: string): Promise<RestorePlan> {
+  return restoreInQueue((stored) => planInBackground(fileText, stored));
 }

@@ -3,13 +3,11 @@
 import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useIonToast } from '../platform/ui';
-import { readBackup, type Backup } from './backupReader';
-import { nextTurn } from './chunks';
 import type { DialogState } from './ExportDialog';
 import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
 import type { ProgressState } from './ExportProgress';
 import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
-import { previewRestore, restoreBackup } from './restore';
+import { previewRestoreFile, restoreFile } from './restore';
 import { restoreDone, restoreQuestion, type RestoreCounts } from './restoreMerge';
 
 /** Far above any history a phone can hold (about 70 bytes an entry). */
@@ -126,19 +124,17 @@ export function useExportActions(onRestored?: () => void): ExportActions {
       refuse('Ripristina backup', FILE_TOO_LARGE);
       return;
     }
-    const read = await withProgress('Lettura del backup', async (): Promise<[Backup, RestoreCounts] | null> => {
+    const read = await withProgress('Lettura del backup', async (): Promise<[string, RestoreCounts] | null> => {
       try {
-        const backup = readBackup(await picked.text());
-        // The file and the store are each parsed in one go: let the screen paint between them.
-        await nextTurn();
-        return [backup, await previewRestore(secureStore, backup)];
+        const fileText = await picked.text();
+        return [fileText, await previewRestoreFile(secureStore, fileText)];
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
         return null;
       }
     });
     if (!read) return;
-    const [backupRead, counts] = read;
+    const [fileText, counts] = read;
     const choice = await ask({
       kind: 'alert',
       title: 'Ripristina backup',
@@ -151,7 +147,7 @@ export function useExportActions(onRestored?: () => void): ExportActions {
     if (choice !== 'confirm') return;
     await withProgress('Ripristino in corso', async () => {
       try {
-        const done = await restoreBackup(backupRead);
+        const done = await restoreFile(fileText);
         tell(restoreDone(done.added));
         onRestored?.();
       } catch (error) {

@@ -1,10 +1,10 @@
 // Bench page: export, backup and restore of one document, each timed against a bare
 // JSON.parse + JSON.stringify of the same text. Plain JS so the node-side type check leaves it alone.
-import { readBackup } from '../../../src/export/backupReader';
 import { writeBackup } from '../../../src/export/backupWriter';
 import { nextTurn } from '../../../src/export/chunks';
 import { exportCsv } from '../../../src/export/csvExport';
-import { countRestore, planRestore } from '../../../src/export/restoreMerge';
+import { restoreWork } from '../../../src/export/restoreWork';
+import { countInBackground, planInBackground } from '../../../src/export/restoreWorker';
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');
 
@@ -34,12 +34,35 @@ let sink = 0;
 const noPause = async () => {};
 
 /** The whole restore as the technician waits for it: read the file, ask, then merge and encode. */
-async function restore(stored, pause) {
-  const backup = readBackup(backupText);
-  await pause();
-  sink += (await countRestore(stored, backup, pause)).added;
-  await pause();
-  return (await planRestore(stored, backup, pause)).writes.length;
+async function restore(stored) {
+  sink += (await countInBackground(backupText, stored)).added;
+  return (await planInBackground(backupText, stored)).writes.length;
+}
+
+/** The same work on the page's own thread, in slices: the app where no worker runs, and before the worker. */
+async function restoreInPage(stored) {
+  sink += (await restoreWork({ op: 'count', fileText: backupText, stored }, nextTurn)).kind.length;
+  await nextTurn();
+  return (await restoreWork({ op: 'plan', fileText: backupText, stored }, nextTurn)).plan.writes.length;
+}
+
+/** Longest gap between turns of the event loop while work runs: the longest main-thread task it saw. */
+function heartbeat() {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let on = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (on) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return () => {
+    on = false;
+    return Math.max(longest, performance.now() - last);
+  };
 }
 
 window.prepare = async (n) => {
@@ -50,7 +73,11 @@ window.prepare = async (n) => {
   return { chars: doc.length, backupChars: backupText.length };
 };
 
-/** Time of one run of the named job, in ms; the longest stretch without a turn of the event loop too. */
+/**
+ * Time of one run of the named job, in ms, and its longest main-thread task: for the jobs that
+ * slice their work, the longest stretch between its pauses; for the restores, whose work may run
+ * in a worker, the longest gap between turns of the event loop.
+ */
 window.run = async (job) => {
   let longest = 0;
   let last = performance.now();
@@ -60,15 +87,21 @@ window.run = async (job) => {
     await nextTurn();
     last = performance.now();
   };
+  const empty = { reads: null, lastRead: null, sensors: null };
+  const same = { reads: doc, lastRead: null, sensors: null };
+  const restoring = job.startsWith('restore');
+  const stop = restoring ? heartbeat() : null;
   const t0 = performance.now();
   if (job === 'baseline') sink += JSON.stringify(JSON.parse(doc)).length;
   else if (job === 'csv') sink += (await exportCsv(doc, sensors, null, () => {}, pause)).text.length;
   else if (job === 'backup')
     sink += (await writeBackup({ reads: doc, lastRead: null, sensors }, '2024-01-01 08:00:00.000', () => {}, pause))
       .text.length;
-  else if (job === 'restore empty') sink += await restore({ reads: null, lastRead: null, sensors: null }, pause);
-  else if (job === 'restore same') sink += await restore({ reads: doc, lastRead: null, sensors: null }, pause);
+  else if (job === 'restore empty') sink += await restore(empty);
+  else if (job === 'restore same') sink += await restore(same);
+  else if (job === 'restore empty, in page') sink += await restoreInPage(empty);
+  else if (job === 'restore same, in page') sink += await restoreInPage(same);
   const total = performance.now() - t0;
-  longest = Math.max(longest, performance.now() - last);
+  longest = stop ? stop() : Math.max(longest, performance.now() - last);
   return { total, longest, sink };
 };

@@ -1,0 +1,19 @@
+// Runs a restore's JSON work off the screen's thread; answers each job by its id.
+import { restoreWork, type WorkerMessage } from './restoreWork';
+
+// No screen here to give turns to.
+const noPause = async () => {};
+
+const files = new Map<number, string>();
+
+self.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+  const message = event.data;
+  if ('fileText' in message) {
+    files.set(message.id, message.fileText);
+    return;
+  }
+  const { id } = message;
+  const job = { ...message.job, fileText: files.get(id) ?? '' };
+  files.delete(id);
+  void restoreWork(job, noPause).then((answer) => self.postMessage({ id, answer }));
+});
