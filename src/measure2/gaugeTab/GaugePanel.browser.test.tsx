@@ -6,12 +6,6 @@ import { GaugePanel } from './GaugePanel';
 
 const needles = () => [...document.querySelectorAll<SVGGElement>('.gauge-needle')].map((g) => Number(g.dataset.angle));
 const gauges = () => [...document.querySelectorAll<SVGSVGElement>('svg[role="img"]')];
-/** The drawing behind a gauge's needle, parsed from the image it is drawn through. */
-const dialImage = (g: SVGSVGElement) => {
-  const href = g.querySelector('image[data-gauge-dial]')!.getAttribute('href')!;
-  const text = decodeURIComponent(href.replace(/^data:image\/svg\+xml,/, ''));
-  return new DOMParser().parseFromString(text, 'image/svg+xml').documentElement as unknown as SVGSVGElement;
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
@@ -28,7 +22,7 @@ describe('gauge panel', () => {
     vi.advanceTimersByTime(1100);
     expect(needles()).toEqual([270, 235]);
     const [potential, current] = gauges().map((g) =>
-      [...dialImage(g).querySelectorAll('[data-gauge-label]')].map((t) => t.textContent),
+      [...g.querySelectorAll('[data-gauge-label]')].map((t) => t.textContent),
     );
     expect(potential![0]).toBe('-0');
     expect(potential).not.toContain('-2.4');
@@ -76,16 +70,8 @@ describe('gauge panel', () => {
     const current = gauges()[1]!;
     expect(current.getBoundingClientRect()).toMatchObject({ width: 900 - 128, height: 350 });
     // The ring reaches up to the radius straight above the centre: 175 - 0.95 * 175.
-    // The image covers the whole box, so its drawing is laid out as it is shown.
-    const image = current.querySelector('image')!.getBoundingClientRect();
-    expect(image).toMatchObject({ width: 900 - 128, height: 350 });
-    const drawing = document.body.appendChild(dialImage(current));
-    try {
-      const ring = drawing.querySelector<SVGPathElement>('[data-gauge-ring]')!.getBBox();
-      expect(ring.y).toBeCloseTo(175 - 0.95 * 175, 1);
-    } finally {
-      drawing.remove();
-    }
+    const ring = current.querySelector('path')!.getBBox();
+    expect(ring.y).toBeCloseTo(175 - 0.95 * 175, 1);
   });
 });
 

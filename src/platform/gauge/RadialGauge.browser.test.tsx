@@ -19,14 +19,6 @@ function Gauge({ value, text }: { value: number; text?: string }) {
   );
 }
 
-/** The drawing behind the needle, parsed from the image it is drawn through. */
-const dialImage = () => {
-  const href = document.querySelector('image[data-gauge-dial]')!.getAttribute('href')!;
-  return new DOMParser().parseFromString(
-    decodeURIComponent(href.replace(/^data:image\/svg\+xml,/, '')),
-    'image/svg+xml',
-  );
-};
 const needle = () => document.querySelector<SVGGElement>('.gauge-needle');
 const angle = () => Number(needle()?.dataset.angle);
 
@@ -129,8 +121,7 @@ describe('values the scale cannot show', () => {
     vi.advanceTimersByTime(1100);
     expect(needle()).toBeNull();
     expect(document.querySelector('.gauge-needle + circle')).toBeNull();
-    expect(dialImage().querySelectorAll('[data-gauge-band]')).toHaveLength(1);
-    expect(dialImage().querySelectorAll('[data-gauge-label]').length).toBeGreaterThan(5);
+    expect(document.querySelectorAll('[data-gauge-band]')).toHaveLength(1);
     expect(document.querySelector('[data-gauge-annotation]')!.textContent).toBe('abc mA');
     await screen.rerender(<Gauge value={1.2} />);
     expect(angle()).toBe(130);

@@ -1,7 +1,6 @@
 import { useRef, type RefObject } from 'react';
 import { GAUGE_DEFAULTS, type GaugeScaleConfig } from './config';
 import { layoutDial, type Dial, type DialNeedle } from './dial';
-import { dialImageSvg, svgDataUrl } from './dialImage';
 import { useBoxWidth } from './useBoxWidth';
 import { useNeedleSweep } from './useNeedleSweep';
 
@@ -15,7 +14,6 @@ export interface RadialGaugeProps {
 
 /**
  * A dial gauge in SVG: ring, ticks and labels, bands, one needle with its knob, annotations.
- * The parts no value moves are drawn as one image under the live needle.
  * Keeps its needle's state across re-renders: only a changed needle value moves it.
  */
 export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: RadialGaugeProps) {
@@ -47,11 +45,28 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
   );
 }
 
+const n = (v: number) => Number(v.toFixed(2));
+
+function ticksPath(dial: Dial): string {
+  return [...dial.majorTicks, ...dial.minorTicks]
+    .map((t) => `M${n(t.from.x)} ${n(t.from.y)}L${n(t.to.x)} ${n(t.to.y)}`)
+    .join('');
+}
+
 function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGElement | null> }) {
   return (
     <>
-      {/* Ring, ticks, labels and bands as one image: only the needle and the value text are live */}
-      <image href={svgDataUrl(dialImageSvg(dial))} width={dial.width} height={dial.height} data-gauge-dial="" />
+      <path d={dial.ring.d} fill={dial.ring.color} />
+      {/* All ticks in one path: one element to style and lay out instead of dozens */}
+      <path d={ticksPath(dial)} stroke={dial.tickColor} strokeWidth={dial.tickThickness} fill="none" />
+      <g fontSize={dial.labelFontSize} fill={dial.labelColor} textAnchor="middle" dominantBaseline="central">
+        {dial.labels.map((l) => (
+          <text key={l.value} x={l.x} y={l.y} data-gauge-label="">
+            {l.text}
+          </text>
+        ))}
+      </g>
+      {dial.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
       {dial.needle && !Number.isNaN(dial.needle.value) && (
         <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />
       )}
