@@ -36,13 +36,23 @@ function Page({ withGauges }) {
   );
 }
 
+// A dial drawn through an image counts once that image has loaded, not when its element is in.
+const loaded = new WeakSet();
+document.addEventListener('load', (e) => loaded.add(e.target), true);
+
 function ready(el, withGauges) {
   const content = el.querySelector('ion-content');
   if (!content || !content.classList.contains('hydrated')) return false;
   if (!withGauges) return true;
   const svgs = el.querySelectorAll('svg[role="img"]');
   return (
-    svgs.length === 2 && [...svgs].every((s) => s.querySelector('.gauge-needle') && s.getBoundingClientRect().width > 0)
+    svgs.length === 2 &&
+    [...svgs].every(
+      (s) =>
+        s.querySelector('.gauge-needle') &&
+        s.getBoundingClientRect().width > 0 &&
+        [...s.querySelectorAll('image')].every((i) => loaded.has(i)),
+    )
   );
 }
 

@@ -29,7 +29,8 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
     durationMs: dial.needle?.durationMs ?? 0,
   });
   return (
-    <div ref={box} style={{ height, width: '100%', position: 'relative' }}>
+    // Its size is set from outside, so nothing drawn inside makes the page lay out again.
+    <div ref={box} style={{ height, width: '100%', position: 'relative', contain: 'size layout style' }}>
       <svg
         role="img"
         aria-label={label}

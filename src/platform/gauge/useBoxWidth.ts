@@ -7,10 +7,15 @@ export function useBoxWidth(ref: RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     // offsetWidth ignores transforms, so a page sliding in measures its real size.
-    setWidth(el.offsetWidth);
+    let last = el.offsetWidth;
+    setWidth(last);
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      // The first report repeats the width just measured; passing it on would schedule a
+      // render that changes nothing.
+      if (!entry || entry.contentRect.width === last) return;
+      last = entry.contentRect.width;
+      setWidth(last);
     });
     observer.observe(el);
     return () => observer.disconnect();
