@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { seriousViolations } from '../../test/axe';
 import { readsText, steady, type Reading } from '../../test/sensorsHistory';
@@ -9,6 +9,11 @@ import { drawnCharts } from '../trends/registry';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
+// The pages and the charts come in chunks of their own; load them once here, so that the first test waits on
+// the page, not on the dev server's first transform of those chunks.
+beforeAll(async () => {
+  await Promise.all([import('./pages'), import('../trends/TrendCharts')]);
+}, 60_000);
 
 const RED = 'rgb(244, 67, 54)';
 const newest = new Date(2024, 2, 5, 8, 30, 0);

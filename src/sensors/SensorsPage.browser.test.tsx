@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { seriousViolations } from '../../test/axe';
 import { readsText, steady } from '../../test/sensorsHistory';
@@ -9,6 +9,11 @@ import { UNREADABLE_JSON } from './readsDocument';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
+// The pages come in a chunk of their own; load it once here, so that the first test waits on
+// the page, not on the dev server's first transform of that chunk.
+beforeAll(async () => {
+  await import('./pages');
+}, 60_000);
 
 const RED = 'rgb(244, 67, 54)';
 const at = (d: number, h: number) => new Date(2024, 2, d, h, 0, 0);
