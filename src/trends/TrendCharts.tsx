@@ -18,7 +18,7 @@ const BLACK87 = 'rgba(0, 0, 0, 0.87)';
 const BLACK12 = 'rgba(0, 0, 0, 0.12)';
 const HEIGHT = 170;
 
-interface ChartSpec {
+interface ChartKind {
   kind: 'pw' | 'galvan';
   title: string;
   unit: string;
@@ -61,20 +61,20 @@ function drawBand(band: Band) {
 
 function makeChart(
   el: HTMLElement,
-  spec: ChartSpec,
+  chart: ChartKind,
   columns: SensorColumns,
   width: number,
   onCursor: (text: string | null) => void,
 ): { plot: uPlot; data: TrendData } {
   const plotColumns = Math.max(1, Math.round(width - 60));
-  const data = trendData(columns.ms, spec.values, spec.band, plotColumns);
+  const data = trendData(columns.ms, chart.values, chart.band, plotColumns);
   const opts: uPlot.Options = {
     width,
     height: HEIGHT,
     legend: { show: false },
     scales: {
       x: { time: true },
-      y: { range: (_u, min, max) => yRange(min, max, spec.band) },
+      y: { range: (_u, min, max) => yRange(min, max, chart.band) },
     },
     axes: [
       { stroke: BLACK87, grid: { stroke: BLACK12, width: 1 }, ticks: { stroke: BLACK12 }, values: timeLabels },
@@ -83,7 +83,7 @@ function makeChart(
         size: 48,
         grid: { stroke: BLACK12, width: 1 },
         ticks: { stroke: BLACK12 },
-        values: (_u, splits) => splits.map((v) => v.toFixed(spec.digits)),
+        values: (_u, splits) => splits.map((v) => v.toFixed(chart.digits)),
       },
     ],
     series: [
@@ -101,14 +101,14 @@ function makeChart(
     },
     hooks: {
       // Over the grid, under the series.
-      drawAxes: [drawBand(spec.band)],
+      drawAxes: [drawBand(chart.band)],
       setCursor: [
         (u) => {
           const k = u.cursor.idx;
           if (k === null || k === undefined) return onCursor(null);
           const i = data.index[k]!;
-          const value = spec.kind === 'pw' ? columns.pw[i]!.toFixed(2) : galvanAt(columns, i);
-          onCursor(`${format(columns.ms[i]!, 'dd/MM/yyyy HH:mm', { locale: it })} · ${value} ${spec.unit}`);
+          const value = chart.kind === 'pw' ? columns.pw[i]!.toFixed(2) : galvanAt(columns, i);
+          onCursor(`${format(columns.ms[i]!, 'dd/MM/yyyy HH:mm', { locale: it })} · ${value} ${chart.unit}`);
         },
       ],
     },
@@ -126,7 +126,7 @@ function makeChart(
   return { plot, data };
 }
 
-function Chart({ spec, columns }: { spec: ChartSpec; columns: SensorColumns }) {
+function Chart({ chart, columns }: { chart: ChartKind; columns: SensorColumns }) {
   const box = useRef<HTMLDivElement>(null);
   const [readout, setReadout] = useState<string | null>(null);
 
@@ -138,21 +138,21 @@ function Chart({ spec, columns }: { spec: ChartSpec; columns: SensorColumns }) {
     // for the time of both.
     const timer = setTimeout(() => {
       const width = Math.max(200, Math.floor(el.getBoundingClientRect().width));
-      const made = makeChart(el, spec, columns, width, setReadout);
+      const made = makeChart(el, chart, columns, width, setReadout);
       plot = made.plot;
-      drawnCharts.set(el, { plot, data: made.data, band: spec.band });
+      drawnCharts.set(el, { plot, data: made.data, band: chart.band });
     }, 0);
     return () => {
       clearTimeout(timer);
       drawnCharts.delete(el);
       plot?.destroy();
     };
-  }, [spec, columns]);
+  }, [chart, columns]);
 
   return (
-    <figure className="trend" data-testid={`trend-${spec.kind}`}>
+    <figure className="trend" data-testid={`trend-${chart.kind}`}>
       <figcaption className="trend-title">
-        <span>{spec.title}</span>
+        <span>{chart.title}</span>
         <span className="trend-readout" aria-live="polite">
           {readout ?? 'Tocca il grafico per leggere un valore'}
         </span>
@@ -161,7 +161,7 @@ function Chart({ spec, columns }: { spec: ChartSpec; columns: SensorColumns }) {
         ref={box}
         className="trend-plot"
         role="img"
-        aria-label={`${spec.title}: banda sana da ${spec.band.low.toFixed(spec.digits)} a ${spec.band.high.toFixed(spec.digits)} ${spec.unit}, punti fuori banda in rosso`}
+        aria-label={`${chart.title}: banda sana da ${chart.band.low.toFixed(chart.digits)} a ${chart.band.high.toFixed(chart.digits)} ${chart.unit}, punti fuori banda in rosso`}
       />
     </figure>
   );
@@ -169,7 +169,7 @@ function Chart({ spec, columns }: { spec: ChartSpec; columns: SensorColumns }) {
 
 /** Both charts, stacked, over the same time axis. */
 export default function TrendCharts({ columns }: { columns: SensorColumns }) {
-  const specs = useMemo<ChartSpec[]>(
+  const specs = useMemo<ChartKind[]>(
     () => [
       {
         kind: 'pw',
@@ -193,7 +193,7 @@ export default function TrendCharts({ columns }: { columns: SensorColumns }) {
   return (
     <div className="trends">
       {specs.map((s) => (
-        <Chart key={s.kind} spec={s} columns={columns} />
+        <Chart key={s.kind} chart={s} columns={columns} />
       ))}
     </div>
   );
