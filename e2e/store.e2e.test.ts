@@ -1,6 +1,7 @@
 import { afterAll, afterEach, expect, it } from 'vitest';
 import { jsonText } from '../src/common/jsonText';
 import { closeBrowser, openApp, storedKeys, type Phone } from './harness';
+import { fillLocalStorage } from '../test/fillLocalStorage';
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -40,20 +41,7 @@ it('tells, above the tab bar, that a full browser store refused the reading, and
     storage: { reads, lastRead: '2024-03-05 08:00:00.000' },
   });
   // Fill the origin's localStorage to its last character.
-  await phone.page.evaluate(() => {
-    let lo = 0;
-    let hi = 6_000_000;
-    while (lo < hi) {
-      const mid = Math.ceil((lo + hi) / 2);
-      try {
-        localStorage.setItem('filler', 'x'.repeat(mid));
-        lo = mid;
-      } catch {
-        hi = mid - 1;
-      }
-    }
-    localStorage.setItem('filler', 'x'.repeat(lo));
-  });
+  await phone.page.evaluate(fillLocalStorage);
   await phone.page.getByText('Esegui Lettura', { exact: true }).click();
   const notice = phone.page.getByText('Lettura non salvata nello storico: memoria piena.');
   await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true);

@@ -5,25 +5,10 @@ import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
 import { webSecureStore } from '../platform/secureStore/web';
 import { testPlatform, TEST_START_MICROS, type TestPlatform } from '../platform/testing';
+import { fillLocalStorage } from '../../test/fillLocalStorage';
 import { MeasureValue } from './measureValue';
 
 const FULL_TEXT = 'Lettura non salvata nello storico: memoria piena.';
-
-// Fills this origin's localStorage to the last character, so that any longer value is refused.
-function fillLocalStorage(): void {
-  let lo = 0;
-  let hi = 6_000_000;
-  while (lo < hi) {
-    const mid = Math.ceil((lo + hi) / 2);
-    try {
-      localStorage.setItem('filler', 'x'.repeat(mid));
-      lo = mid;
-    } catch {
-      hi = mid - 1;
-    }
-  }
-  localStorage.setItem('filler', 'x'.repeat(lo));
-}
 
 let p: TestPlatform;
 beforeEach(() => {

@@ -19,7 +19,8 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
-import { failureText, useReadOnEnter } from './useReadOnEnter';
+import { ReadStateView } from './ReadStateView';
+import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
 import { SensorExportButton } from '../export/SensorExportButton';
 
@@ -225,17 +226,7 @@ export function SensorPage({ id }: { id: string }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="sensor-layout">
-          {state.status === 'waiting' ? (
-            <div className="sensors-wait">
-              <IonSpinner name="circular" aria-label="Lettura dello storico" />
-            </div>
-          ) : state.status === 'failed' ? (
-            <p className="problem-card" role="alert">
-              {failureText(state.error)}
-            </p>
-          ) : (
-            <Body opened={state.value} description={description} />
-          )}
+          <ReadStateView state={state}>{(opened) => <Body opened={opened} description={description} />}</ReadStateView>
         </div>
       </IonContent>
     </IonPage>

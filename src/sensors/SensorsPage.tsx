@@ -12,7 +12,6 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '../platform/ui';
@@ -24,7 +23,8 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
-import { failureText, useReadOnEnter } from './useReadOnEnter';
+import { ReadStateView } from './ReadStateView';
+import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
 import { SensorsExportMenu } from '../export/SensorsExportMenu';
 
@@ -175,17 +175,7 @@ export function SensorsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {state.status === 'waiting' ? (
-          <div className="sensors-wait">
-            <IonSpinner name="circular" aria-label="Lettura dello storico" />
-          </div>
-        ) : state.status === 'failed' ? (
-          <p className="problem-card" role="alert">
-            {failureText(state.error)}
-          </p>
-        ) : (
-          <OverviewBody overview={state.value} />
-        )}
+        <ReadStateView state={state}>{(overview) => <OverviewBody overview={overview} />}</ReadStateView>
       </IonContent>
     </IonPage>
   );

@@ -5,6 +5,7 @@ import { nextTurn } from '../../../src/export/chunks';
 import { exportCsv } from '../../../src/export/csvExport';
 import { restoreWork } from '../../../src/export/restoreWork';
 import { countInBackground, planInBackground } from '../../../src/export/restoreWorker';
+import { heartbeat } from '../../lib/heartbeat';
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');
 
@@ -44,25 +45,6 @@ async function restoreInPage(stored) {
   sink += (await restoreWork({ op: 'count', fileText: backupText, stored }, nextTurn)).kind.length;
   await nextTurn();
   return (await restoreWork({ op: 'plan', fileText: backupText, stored }, nextTurn)).plan.writes.length;
-}
-
-/** Longest gap between turns of the event loop while work runs: the longest main-thread task it saw. */
-function heartbeat() {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 window.prepare = async (n) => {

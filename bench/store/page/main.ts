@@ -3,6 +3,7 @@
 // With ?noworker the page hides Worker before loading the store, so that the recording does
 // its JSON work on the main thread as it did before the worker.
 import type { Platform } from '../../../src/platform';
+import { heartbeat } from '../../lib/heartbeat';
 
 const noWorker = new URLSearchParams(location.search).has('noworker');
 if (noWorker) Reflect.deleteProperty(window, 'Worker');
@@ -70,25 +71,6 @@ function seed(entries: number): boolean {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
-
-/** Longest gap between turns of the event loop while work runs: the longest main-thread task it saw. */
-function heartbeat(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
-}
 
 export interface Sample {
   ms: number;
