@@ -3,5 +3,5 @@ import { appendJob, type AppendJob } from './documentWork';
 
 self.addEventListener('message', (event: MessageEvent<{ id: number; job: AppendJob }>) => {
   const { id, job } = event.data;
-  self.postMessage({ id, result: appendJob(job) });
+  self.postMessage({ id, answer: appendJob(job) });
 });
