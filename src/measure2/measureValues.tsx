@@ -95,7 +95,7 @@ export function MeasureValues(props: MeasureValuesProps) {
           </IonButtons>
           <IonTitle>Vardelo</IonTitle>
           <IonButtons slot="end">
-            <TrendButton tagId={record.tagId} />
+            <TrendButton tagId={record.tagId} description={record.description} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

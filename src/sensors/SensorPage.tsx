@@ -205,12 +205,15 @@ function Body({ opened, description }: { opened: Opened; description: string | n
   return <History read={read} nowMs={opened.nowMs} description={description} />;
 }
 
-/** One sensor: its summary, its trend and every reading. */
-export function SensorPage({ id }: { id: string }) {
+/**
+ * One sensor: its summary, its trend and every reading. Opened from a reading, `shown` is that
+ * reading's description: the stored one may not be written yet when the page reads the key.
+ */
+export function SensorPage({ id, shown }: { id: string; shown?: string }) {
   const page = useRef<HTMLDivElement>(null);
   const [read] = useState(() => readerFor(id));
   const state = useReadOnEnter(page, read);
-  const description = state.status === 'done' ? descriptionOf(state.value.info, id) : null;
+  const description = state.status === 'done' ? (descriptionOf(state.value.info, id) ?? (shown || null)) : null;
   return (
     <IonPage ref={page} className="sensor-page">
       <IonHeader>

@@ -66,6 +66,25 @@ describe('the entry buttons', () => {
     await expect.poll(() => page.container.querySelector('ion-title')?.textContent).toBe('E004X');
   });
 
+  it('"Andamento" shows the reading\'s description before the "sensors" key holds it', async () => {
+    // The sighting's write has not landed (here: it fails), so only the reading knows the text.
+    p.secureStore.fault = (op, key) => (op === 'write' && key === 'sensors' ? new Error('not yet') : undefined);
+    p.secureStore.data.set('reads', '{"E004X":[{"date":"2024-03-05 09:00:00.000","pw":1.1,"galvan":"12.5"}]}');
+    const pushed: (() => ReactElement)[] = [];
+    const stack = { push: (page: () => ReactElement) => void pushed.push(page), pop: async () => false };
+    const screen = await render(
+      <IonApp>
+        <PageStackContext.Provider value={stack}>
+          <MeasureValues tagId="E004X" galvanText="12.5" potentialText="-1.10" description="Nord" />
+        </PageStackContext.Provider>
+      </IonApp>,
+    );
+    await screen.getByRole('button', { name: 'Andamento' }).click();
+    await expect.poll(() => pushed.length).toBe(1);
+    const page = await render(pushed[0]!());
+    await expect.poll(() => page.container.querySelector('[data-testid=sensor-description]')?.textContent).toBe('Nord');
+  });
+
   it('the measurement screen notes the sensor and its description in the "sensors" key', async () => {
     await render(
       <IonApp>

@@ -47,7 +47,7 @@ export function SensorsButton() {
 }
 
 /** Measurement screen: the history of the sensor on screen. */
-export function TrendButton({ tagId }: { tagId: string }) {
+export function TrendButton({ tagId, description }: { tagId: string; description?: string }) {
   const stack = useContext(PageStackContext);
   const open = useOpener();
   if (!stack) return null;
@@ -55,7 +55,7 @@ export function TrendButton({ tagId }: { tagId: string }) {
     <IonButton
       className="sensors-entry"
       aria-label="Andamento"
-      onClick={() => open(sensorPage, (Page) => stack.push(() => <Page id={tagId} />))}
+      onClick={() => open(sensorPage, (Page) => stack.push(() => <Page id={tagId} shown={description} />))}
     >
       <IonIcon slot="icon-only" src={trendIcon} aria-hidden="true" />
     </IonButton>
