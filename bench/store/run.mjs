@@ -112,7 +112,8 @@ try {
   const writes = [];
   for (let i = 0; i < ROUNDS; i++) writes.push(await withWorker.evaluate((n) => window.bench.storeWrite(n), big));
   console.log(
-    `localStorage.setItem of the grown ${big.toLocaleString('en-US')}-entry document alone: ${ms(median(writes))} ms (median)`,
+    `localStorage.setItem of the grown ${big.toLocaleString('en-US')}-entry document alone: ${ms(median(writes.map((w) => w.write)))} ms,` +
+      ` one TextEncoder pass over the same text ${ms(median(writes.map((w) => w.pass)))} ms (medians)`,
   );
   const bridges = [];
   for (let i = 0; i < ROUNDS; i++) bridges.push(await withWorker.evaluate((n) => window.bench.bridge(n), big));

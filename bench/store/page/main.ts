@@ -104,7 +104,7 @@ declare global {
       recording(entries: number): Promise<Sample>;
       baseline(entries: number): Promise<Sample>;
       transfer(entries: number): Promise<{ post: number; gap: number }>;
-      storeWrite(entries: number): Promise<number>;
+      storeWrite(entries: number): Promise<{ write: number; pass: number }>;
       bridge(entries: number): Promise<{ encode: number; decode: number }>;
       usesWorker: boolean;
     };
@@ -150,9 +150,16 @@ window.bench = {
     seed(entries);
     const grownText = `${documentOf(entries).text.slice(0, -1)},"X":[]}`;
     await settle();
-    const start = performance.now();
+    let start = performance.now();
     localStorage.setItem('reads', grownText);
-    return performance.now() - start;
+    const write = performance.now() - start;
+    // One plain pass over the same text, for scale: the store's write costs about what a copy does.
+    await settle();
+    start = performance.now();
+    const bytes = new TextEncoder().encode(grownText);
+    const pass = performance.now() - start;
+    if (bytes.length < grownText.length) throw new Error('short copy');
+    return { write, pass };
   },
   // What a phone's Capacitor bridge does on the main thread with the document: JSON-encodes
   // the write call, and evaluates the script that carries a read's answer back.
