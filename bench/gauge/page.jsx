@@ -14,15 +14,19 @@ setupUi();
 
 const host = document.getElementById('host');
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-// A message posted from a frame callback is handled after that frame has been painted.
-const afterPaint = () =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => {
+// Resolves once a frame callback finds the page ready, after that frame has been painted: what
+// is in the document when the frame's callbacks run is in its paint, and a message posted from
+// a frame callback is handled after that paint.
+const paintedWhen = (isReady) =>
+  new Promise((resolve) => {
+    const check = () => {
+      if (!isReady()) return requestAnimationFrame(check);
       const ch = new MessageChannel();
       ch.port1.onmessage = resolve;
       ch.port2.postMessage(0);
-    }),
-  );
+    };
+    requestAnimationFrame(check);
+  });
 
 function Page({ withGauges }) {
   return (
@@ -67,8 +71,7 @@ window.buildOnce = async (variant) => {
   // Style and layout of the first build, done now rather than at the frame.
   void el.offsetHeight;
   const sync = performance.now() - t0;
-  while (!ready(el, withGauges)) await frame();
-  await afterPaint();
+  await paintedWhen(() => ready(el, withGauges));
   const total = performance.now() - t0;
   root.unmount();
   el.remove();
