@@ -61,6 +61,22 @@ describe('gauge panel', () => {
     expect(current).toMatchObject({ left: 64, width: 390 - 128, height: 350 });
   });
 
+  it('draws both dials at their final width before the panel is laid out', async () => {
+    const screen = await render(
+      <div data-testid="holder" style={{ display: 'none' }}>
+        <GaugePanel pw={1.2} galvanText="10" onGaugeTap={() => {}} />
+      </div>,
+    );
+    const viewBoxes = () => gauges().map((g) => g.getAttribute('viewBox'));
+    // Phone, 390 wide: what the boxes will measure once laid out.
+    expect(viewBoxes()).toEqual(['0 0 242 350', '0 0 262 350']);
+    expect(gauges().map((g) => g.querySelectorAll('[data-gauge-label]').length > 0)).toEqual([true, true]);
+    screen.getByTestId('holder').element().removeAttribute('style');
+    await expect.element(screen.getByRole('img', { name: 'Potenziale serbatoio: 1.20v' })).toBeVisible();
+    expect(gauges().map((g) => g.getBoundingClientRect().width)).toEqual([242, 262]);
+    expect(viewBoxes()).toEqual(['0 0 242 350', '0 0 262 350']);
+  });
+
   it('on a wide screen the height bounds the dial', async () => {
     await render(
       <div style={{ width: 900 }}>
@@ -112,6 +128,8 @@ describe('tap areas', () => {
     const areas = [...document.querySelectorAll('.ion-activatable')];
     expect(areas).toHaveLength(2);
     for (const area of areas) {
+      // The ripple is made on the area's first touch.
+      area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, isPrimary: true }));
       expect(area.querySelector(':scope > ion-ripple-effect')).not.toBeNull();
       expect(getComputedStyle(area).position).toBe('relative');
     }

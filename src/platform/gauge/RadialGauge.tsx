@@ -1,6 +1,7 @@
-import { useRef, type RefObject } from 'react';
+import { memo, useRef, type RefObject } from 'react';
 import { GAUGE_DEFAULTS, type GaugeScaleConfig } from './config';
-import { layoutDial, type Dial, type DialNeedle } from './dial';
+import { layoutDial, type Dial, type DialFace, type DialNeedle } from './dial';
+import { faceFor } from './faces';
 import { useBoxWidth } from './useBoxWidth';
 import { useNeedleSweep } from './useNeedleSweep';
 
@@ -10,16 +11,22 @@ export interface RadialGaugeProps {
   label: string;
   /** The box's height; the width is whatever the parent gives. */
   height?: number;
+  /**
+   * The width the box is expected to get, drawn at until the box has been laid out (inside a
+   * container still being set up it measures 0). Once measured, the box's own width counts.
+   */
+  expectedWidth?: number;
 }
 
 /**
  * A dial gauge in SVG: ring, ticks and labels, bands, one needle with its knob, annotations.
  * Keeps its needle's state across re-renders: only a changed needle value moves it.
  */
-export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: RadialGaugeProps) {
+export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height, expectedWidth }: RadialGaugeProps) {
   const box = useRef<HTMLDivElement>(null);
-  const width = useBoxWidth(box);
-  const dial = layoutDial(scale, width, height);
+  const width = useBoxWidth(box, expectedWidth);
+  const face = faceFor(scale, width, height);
+  const dial = layoutDial(scale, width, height, face);
   // The sweep lives here rather than with the drawn needle, so that losing the drawing for
   // a while (no width yet, no value) does not restart it.
   const needleRef = useNeedleSweep({
@@ -39,7 +46,7 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
         viewBox={`0 0 ${width} ${height}`}
         style={{ display: 'block', overflow: 'visible' }}
       >
-        {dial.radius > 0 && <DialBody dial={dial} needleRef={needleRef} />}
+        {dial.radius > 0 && <DialBody dial={dial} face={face} needleRef={needleRef} />}
       </svg>
     </div>
   );
@@ -47,26 +54,35 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
 
 const n = (v: number) => Number(v.toFixed(2));
 
-function ticksPath(dial: Dial): string {
+function ticksPath(dial: DialFace): string {
   return [...dial.majorTicks, ...dial.minorTicks]
     .map((t) => `M${n(t.from.x)} ${n(t.from.y)}L${n(t.to.x)} ${n(t.to.y)}`)
     .join('');
 }
 
-function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGElement | null> }) {
+// Shared faces: a rebuild with the same scale and box leaves this part alone.
+const Face = memo(function Face({ face }: { face: DialFace }) {
   return (
     <>
-      <path d={dial.ring.d} fill={dial.ring.color} />
+      <path d={face.ring.d} fill={face.ring.color} />
       {/* All ticks in one path: one element to style and lay out instead of dozens */}
-      <path d={ticksPath(dial)} stroke={dial.tickColor} strokeWidth={dial.tickThickness} fill="none" />
-      <g fontSize={dial.labelFontSize} fill={dial.labelColor} textAnchor="middle" dominantBaseline="central">
-        {dial.labels.map((l) => (
+      <path d={ticksPath(face)} stroke={face.tickColor} strokeWidth={face.tickThickness} fill="none" />
+      <g fontSize={face.labelFontSize} fill={face.labelColor} textAnchor="middle" dominantBaseline="central">
+        {face.labels.map((l) => (
           <text key={l.value} x={l.x} y={l.y} data-gauge-label="">
             {l.text}
           </text>
         ))}
       </g>
-      {dial.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
+      {face.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
+    </>
+  );
+});
+
+function DialBody({ dial, face, needleRef }: { dial: Dial; face: DialFace; needleRef: RefObject<SVGGElement | null> }) {
+  return (
+    <>
+      <Face face={face} />
       {dial.needle && !Number.isNaN(dial.needle.value) && (
         <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />
       )}

@@ -35,7 +35,10 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
     const v = valueAt(s, performance.now());
     if (Number.isNaN(v)) return;
     const angle = valueToAngle(v, scaleNow.current);
-    el.setAttribute('transform', `rotate(${angle.toFixed(3)})`);
+    const transform = `rotate(${angle.toFixed(3)})`;
+    // Frames of the first delay repeat the start: a write would make the next frame restyle it.
+    if (el.getAttribute('transform') === transform) return;
+    el.setAttribute('transform', transform);
     el.dataset.angle = String(Number(normalizeAngle(angle).toFixed(3)));
   };
 
