@@ -1,17 +1,18 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 /**
- * The element's layout width, kept up to date. Until the element has been laid out it is
- * `expected` (0 when not given).
+ * The element's layout width, kept up to date. With an `expected` width, that is the width
+ * until the first layout tells otherwise; without one, it is measured in the commit.
  */
 export function useBoxWidth(ref: RefObject<HTMLElement | null>, expected = 0): number {
   const [width, setWidth] = useState(expected);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // offsetWidth ignores transforms, so a page sliding in measures its real size. It is 0
-    // while the element is not laid out; the observer reports the width once it is.
-    let last = el.offsetWidth || expected;
+    // Measuring in the commit lays the page out there and then; with a width expected, the
+    // observer's first report, at the frame's own layout, checks it instead. offsetWidth
+    // ignores transforms, so a page sliding in measures its real size.
+    let last = expected || el.offsetWidth;
     setWidth(last);
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
