@@ -28,12 +28,26 @@ const paintedWhen = (isReady) =>
     requestAnimationFrame(check);
   });
 
-function Page({ withGauges }) {
+// Floor variants (--floor): the panel's own markup as it stands once drawn, put in as static
+// HTML with no React, hooks or needle sweep ('markup'), and the same with its dials emptied
+// ('frame': titles, tap areas and empty boxes). They show what the browser alone takes to draw
+// that document.
+let panelMarkup = '';
+const emptied = (html) => html.replace(/(<svg[^>]*>)[\s\S]*?(<\/svg>)/g, '$1$2');
+
+function Body({ variant }) {
+  if (variant === 'gauges') return <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={() => {}} />;
+  if (variant === 'markup') return <div dangerouslySetInnerHTML={{ __html: panelMarkup }} />;
+  if (variant === 'frame') return <div dangerouslySetInnerHTML={{ __html: emptied(panelMarkup) }} />;
+  return <div className="empty" />;
+}
+
+function Page({ variant }) {
   return (
     <IonApp>
       <IonPage>
         <IonContent>
-          {withGauges ? <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={() => {}} /> : <div className="empty" />}
+          <Body variant={variant} />
         </IonContent>
       </IonPage>
     </IonApp>
@@ -61,13 +75,13 @@ function ready(el, withGauges) {
 }
 
 window.buildOnce = async (variant) => {
-  const withGauges = variant === 'gauges';
+  const withGauges = variant === 'gauges' || variant === 'markup';
   const el = document.createElement('div');
   el.style.cssText = 'position:absolute;inset:0';
   host.appendChild(el);
   const root = createRoot(el);
   const t0 = performance.now();
-  flushSync(() => root.render(<Page withGauges={withGauges} />));
+  flushSync(() => root.render(<Page variant={variant} />));
   // Style and layout of the first build, done now rather than at the frame.
   void el.offsetHeight;
   const sync = performance.now() - t0;
@@ -85,11 +99,17 @@ window.showGauges = () => {
   el.style.cssText = 'position:absolute;inset:0';
   host.appendChild(el);
   shown = { el, root: createRoot(el) };
-  flushSync(() => shown.root.render(<Page withGauges />));
+  flushSync(() => shown.root.render(<Page variant="gauges" />));
 };
 window.hideGauges = () => {
   shown?.root.unmount();
   shown?.el.remove();
   shown = null;
+};
+window.capturePanel = async () => {
+  window.showGauges();
+  await new Promise((resolve) => setTimeout(resolve, 2000)); // the needles settle
+  panelMarkup = shown.el.querySelector('.gauge-panel').outerHTML;
+  window.hideGauges();
 };
 window.benchReady = true;
