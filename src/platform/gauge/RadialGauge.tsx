@@ -1,6 +1,7 @@
-import { memo, useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import { GAUGE_DEFAULTS, type GaugeScaleConfig } from './config';
 import { layoutDial, type Dial, type DialFace, type DialNeedle } from './dial';
+import { faceNodes } from './faceNodes';
 import { faceFor } from './faces';
 import { useBoxWidth } from './useBoxWidth';
 import { useNeedleSweep } from './useNeedleSweep';
@@ -52,31 +53,14 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height, expe
   );
 }
 
-const n = (v: number) => Number(v.toFixed(2));
-
-function ticksPath(dial: DialFace): string {
-  return [...dial.majorTicks, ...dial.minorTicks]
-    .map((t) => `M${n(t.from.x)} ${n(t.from.y)}L${n(t.to.x)} ${n(t.to.y)}`)
-    .join('');
-}
-
-// Shared faces: a rebuild with the same scale and box leaves this part alone.
+// Shared faces: a rebuild with the same scale and box leaves this part alone. Its nodes are
+// not React's: they are cloned in before the frame is painted.
 const Face = memo(function Face({ face }: { face: DialFace }) {
-  return (
-    <>
-      <path d={face.ring.d} fill={face.ring.color} />
-      {/* All ticks in one path: one element to style and lay out instead of dozens */}
-      <path d={ticksPath(face)} stroke={face.tickColor} strokeWidth={face.tickThickness} fill="none" />
-      <g fontSize={face.labelFontSize} fill={face.labelColor} textAnchor="middle" dominantBaseline="central">
-        {face.labels.map((l) => (
-          <text key={l.value} x={l.x} y={l.y} data-gauge-label="">
-            {l.text}
-          </text>
-        ))}
-      </g>
-      {face.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
-    </>
-  );
+  const ref = useRef<SVGGElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.replaceChildren(faceNodes(face));
+  }, [face]);
+  return <g ref={ref} />;
 });
 
 function DialBody({ dial, face, needleRef }: { dial: Dial; face: DialFace; needleRef: RefObject<SVGGElement | null> }) {
