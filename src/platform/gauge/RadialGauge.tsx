@@ -5,6 +5,7 @@ import { faceNodes } from './faceNodes';
 import { faceFor } from './faces';
 import { useBoxWidth } from './useBoxWidth';
 import { useNeedleSweep } from './useNeedleSweep';
+import './RadialGauge.css';
 
 export interface RadialGaugeProps {
   scale: GaugeScaleConfig;
@@ -37,16 +38,8 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height, expe
     durationMs: dial.needle?.durationMs ?? 0,
   });
   return (
-    // Its size is set from outside, so nothing drawn inside makes the page lay out again.
-    <div ref={box} style={{ height, width: '100%', position: 'relative', contain: 'size layout style' }}>
-      <svg
-        role="img"
-        aria-label={label}
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ display: 'block', overflow: 'visible' }}
-      >
+    <div ref={box} className="radial-gauge" style={{ height }}>
+      <svg role="img" aria-label={label} width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
         {dial.radius > 0 && <DialBody dial={dial} face={face} needleRef={needleRef} />}
       </svg>
     </div>

@@ -4,8 +4,15 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { normalizeAngle, valueToAngle, type Scale } from './geometry';
 import { firstSweep, NEEDLE_TIMING, retarget, settled, valueAt, type Sweep } from './sweep';
 
+// One query list, asked again only when matchMedia itself is another function.
+let asked: { matchMedia: typeof window.matchMedia; list: MediaQueryList } | null = null;
+
 export function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof window.matchMedia !== 'function') return false;
+  if (asked?.matchMedia !== window.matchMedia) {
+    asked = { matchMedia: window.matchMedia, list: window.matchMedia('(prefers-reduced-motion: reduce)') };
+  }
+  return asked.list.matches;
 }
 
 export interface NeedleMotion {
