@@ -6,7 +6,12 @@ export const SIDE_SPACE = 64;
 /** The potential section is set in by this at each side. */
 export const POTENTIAL_INSET = 10;
 
+// Read once and again after a resize: reading it during a build can lay the page out.
+let screenWidth = 0;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (screenWidth = 0));
+
 /** The width a dial is drawn at before its box has been laid out. */
 export function expectedDialWidth(inset: number): number {
-  return Math.max(0, window.innerWidth - 2 * (SIDE_SPACE + inset));
+  if (!screenWidth) screenWidth = window.innerWidth;
+  return Math.max(0, screenWidth - 2 * (SIDE_SPACE + inset));
 }
