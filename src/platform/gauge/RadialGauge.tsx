@@ -14,8 +14,9 @@ export interface RadialGaugeProps {
   /** The box's height; the width is whatever the parent gives. */
   height?: number;
   /**
-   * The width the box is expected to get, drawn at until the box has been laid out (inside a
-   * container still being set up it measures 0). Once measured, the box's own width counts.
+   * The width the box is expected to get. The dial is drawn at it in the first commit, before
+   * any layout (inside a container still being set up the box measures 0); the box's own width
+   * replaces it should the first layout give another.
    */
   expectedWidth?: number;
 }
