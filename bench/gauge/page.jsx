@@ -14,22 +14,40 @@ setupUi();
 
 const host = document.getElementById('host');
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-// A message posted from a frame callback is handled after that frame has been painted.
-const afterPaint = () =>
-  new Promise((resolve) =>
-    requestAnimationFrame(() => {
+// Resolves once a frame callback finds the page ready, after that frame has been painted: what
+// is in the document when the frame's callbacks run is in its paint, and a message posted from
+// a frame callback is handled after that paint.
+const paintedWhen = (isReady) =>
+  new Promise((resolve) => {
+    const check = () => {
+      if (!isReady()) return requestAnimationFrame(check);
       const ch = new MessageChannel();
       ch.port1.onmessage = resolve;
       ch.port2.postMessage(0);
-    }),
-  );
+    };
+    requestAnimationFrame(check);
+  });
 
-function Page({ withGauges }) {
+// Floor variants (--floor): the panel's own markup as it stands once drawn, put in as static
+// HTML with no React, hooks or needle sweep ('markup'), and the same with its dials emptied
+// ('frame': titles, tap areas and empty boxes). They show what the browser alone takes to draw
+// that document.
+let panelMarkup = '';
+const emptied = (html) => html.replace(/(<svg[^>]*>)[\s\S]*?(<\/svg>)/g, '$1$2');
+
+function Body({ variant }) {
+  if (variant === 'gauges') return <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={() => {}} />;
+  if (variant === 'markup') return <div dangerouslySetInnerHTML={{ __html: panelMarkup }} />;
+  if (variant === 'frame') return <div dangerouslySetInnerHTML={{ __html: emptied(panelMarkup) }} />;
+  return <div className="empty" />;
+}
+
+function Page({ variant }) {
   return (
     <IonApp>
       <IonPage>
         <IonContent>
-          {withGauges ? <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={() => {}} /> : <div className="empty" />}
+          <Body variant={variant} />
         </IonContent>
       </IonPage>
     </IonApp>
@@ -57,18 +75,17 @@ function ready(el, withGauges) {
 }
 
 window.buildOnce = async (variant) => {
-  const withGauges = variant === 'gauges';
+  const withGauges = variant === 'gauges' || variant === 'markup';
   const el = document.createElement('div');
   el.style.cssText = 'position:absolute;inset:0';
   host.appendChild(el);
   const root = createRoot(el);
   const t0 = performance.now();
-  flushSync(() => root.render(<Page withGauges={withGauges} />));
+  flushSync(() => root.render(<Page variant={variant} />));
   // Style and layout of the first build, done now rather than at the frame.
   void el.offsetHeight;
   const sync = performance.now() - t0;
-  while (!ready(el, withGauges)) await frame();
-  await afterPaint();
+  await paintedWhen(() => ready(el, withGauges));
   const total = performance.now() - t0;
   root.unmount();
   el.remove();
@@ -82,11 +99,17 @@ window.showGauges = () => {
   el.style.cssText = 'position:absolute;inset:0';
   host.appendChild(el);
   shown = { el, root: createRoot(el) };
-  flushSync(() => shown.root.render(<Page withGauges />));
+  flushSync(() => shown.root.render(<Page variant="gauges" />));
 };
 window.hideGauges = () => {
   shown?.root.unmount();
   shown?.el.remove();
   shown = null;
+};
+window.capturePanel = async () => {
+  window.showGauges();
+  await new Promise((resolve) => setTimeout(resolve, 2000)); // the needles settle
+  panelMarkup = shown.el.querySelector('.gauge-panel').outerHTML;
+  window.hideGauges();
 };
 window.benchReady = true;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { IonApp } from '../../platform/ui';
 import { GaugePanel } from './GaugePanel';
@@ -61,6 +61,35 @@ describe('gauge panel', () => {
     expect(current).toMatchObject({ left: 64, width: 390 - 128, height: 350 });
   });
 
+  it.each([
+    [390, 242, 262],
+    [360, 212, 232],
+  ])('on a screen %i wide, draws both dials at their final width before the panel is laid out', async (w, p, c) => {
+    // The screen's width is read again once the window has told of its resize.
+    const resize = (width: number) => {
+      const told = new Promise((resolve) => window.addEventListener('resize', resolve, { once: true }));
+      return width === window.innerWidth ? Promise.resolve() : page.viewport(width, 844).then(() => told);
+    };
+    await resize(w);
+    try {
+      const screen = await render(
+        <div data-testid="holder" style={{ display: 'none' }}>
+          <GaugePanel pw={1.2} galvanText="10" onGaugeTap={() => {}} />
+        </div>,
+      );
+      const viewBoxes = () => gauges().map((g) => g.getAttribute('viewBox'));
+      // What the boxes will measure once laid out.
+      expect(viewBoxes()).toEqual([`0 0 ${p} 350`, `0 0 ${c} 350`]);
+      expect(gauges().map((g) => g.querySelectorAll('[data-gauge-label]').length > 0)).toEqual([true, true]);
+      screen.getByTestId('holder').element().removeAttribute('style');
+      await expect.element(screen.getByRole('img', { name: 'Potenziale serbatoio: 1.20v' })).toBeVisible();
+      expect(gauges().map((g) => g.getBoundingClientRect().width)).toEqual([p, c]);
+      expect(viewBoxes()).toEqual([`0 0 ${p} 350`, `0 0 ${c} 350`]);
+    } finally {
+      await resize(390);
+    }
+  });
+
   it('on a wide screen the height bounds the dial', async () => {
     await render(
       <div style={{ width: 900 }}>
@@ -68,6 +97,8 @@ describe('gauge panel', () => {
       </div>,
     );
     const current = gauges()[1]!;
+    // Drawn first for a phone's width, then for its box once that has been laid out.
+    await expect.poll(() => current.getBoundingClientRect().width).toBe(900 - 128);
     expect(current.getBoundingClientRect()).toMatchObject({ width: 900 - 128, height: 350 });
     // The ring reaches up to the radius straight above the centre: 175 - 0.95 * 175.
     const ring = current.querySelector('path')!.getBBox();
@@ -112,6 +143,8 @@ describe('tap areas', () => {
     const areas = [...document.querySelectorAll('.ion-activatable')];
     expect(areas).toHaveLength(2);
     for (const area of areas) {
+      // The ripple is made on the area's first touch.
+      area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, isPrimary: true }));
       expect(area.querySelector(':scope > ion-ripple-effect')).not.toBeNull();
       expect(getComputedStyle(area).position).toBe('relative');
     }

@@ -1,6 +1,7 @@
 import { RadialGauge } from '../../platform/gauge/RadialGauge';
-import { IonRippleEffect } from '../../platform/ui';
 import { currentGauge, currentValueText, potentialGauge, potentialValueText } from './gauges';
+import { expectedDialWidth, POTENTIAL_INSET } from './expectedWidth';
+import { TapArea } from './TapArea';
 import './GaugePanel.css';
 
 export interface GaugePanelProps {
@@ -18,20 +19,26 @@ export function GaugePanel({ pw, galvanText, onGaugeTap }: GaugePanelProps) {
     <div className="gauge-panel">
       <section className="gauge-panel-potential">
         <div className="gauge-panel-title">Misura Potenziale Serbatoio (V)</div>
-        <div className="gauge-panel-tap ion-activatable" data-testid="potential-tap" onClick={onGaugeTap}>
+        <TapArea as="div" testId="potential-tap" onTap={onGaugeTap}>
           <div className="gauge-panel-side-space">
-            <RadialGauge scale={potentialGauge(pw)} label={`Potenziale serbatoio: ${potentialValueText(pw)}`} />
+            <RadialGauge
+              scale={potentialGauge(pw)}
+              label={`Potenziale serbatoio: ${potentialValueText(pw)}`}
+              expectedWidth={expectedDialWidth(POTENTIAL_INSET)}
+            />
           </div>
-          <IonRippleEffect />
-        </div>
+        </TapArea>
       </section>
-      <section className="gauge-panel-tap ion-activatable" data-testid="current-tap" onClick={onGaugeTap}>
+      <TapArea as="section" testId="current-tap" onTap={onGaugeTap}>
         <div className="gauge-panel-title">Misura Corrente Galvanica (mA)</div>
         <div className="gauge-panel-side-space">
-          <RadialGauge scale={currentGauge(galvanText)} label={`Corrente galvanica: ${currentValueText(galvanText)}`} />
+          <RadialGauge
+            scale={currentGauge(galvanText)}
+            label={`Corrente galvanica: ${currentValueText(galvanText)}`}
+            expectedWidth={expectedDialWidth(0)}
+          />
         </div>
-        <IonRippleEffect />
-      </section>
+      </TapArea>
     </div>
   );
 }

@@ -129,3 +129,34 @@ describe('values the scale cannot show', () => {
     expect(angle()).toBe(270);
   });
 });
+
+describe('before its box is laid out', () => {
+  const viewBox = () => document.querySelector('svg')!.getAttribute('viewBox');
+
+  it('draws at the expected width, then at the width the box gets', async () => {
+    await render(
+      <div data-testid="holder" style={{ display: 'none' }}>
+        <RadialGauge scale={config(1.2)} label="Prova" expectedWidth={262} />
+      </div>,
+    );
+    expect(viewBox()).toBe('0 0 262 350');
+    expect(document.querySelectorAll('[data-gauge-label]').length).toBeGreaterThan(0);
+    expect(needle()).not.toBeNull();
+    document.querySelector<HTMLElement>('[data-testid="holder"]')!.style.cssText = 'width: 300px';
+    await expect.poll(viewBox).toBe('0 0 300 350');
+    expect(document.querySelector('svg')!.getBoundingClientRect().width).toBe(300);
+  });
+
+  it('without an expected width draws nothing until it has one', async () => {
+    await render(
+      <div data-testid="holder" style={{ display: 'none' }}>
+        <RadialGauge scale={config(1.2)} label="Prova" />
+      </div>,
+    );
+    expect(document.querySelector('svg')!.childElementCount).toBe(0);
+    document.querySelector<HTMLElement>('[data-testid="holder"]')!.style.cssText = 'width: 262px';
+    await expect.poll(viewBox).toBe('0 0 262 350');
+    vi.advanceTimersByTime(1100);
+    expect(angle()).toBe(270);
+  });
+});

@@ -1,8 +1,11 @@
-import { useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import { GAUGE_DEFAULTS, type GaugeScaleConfig } from './config';
-import { layoutDial, type Dial, type DialNeedle } from './dial';
+import { layoutDial, type Dial, type DialFace, type DialNeedle } from './dial';
+import { faceNodes } from './faceNodes';
+import { faceFor } from './faces';
 import { useBoxWidth } from './useBoxWidth';
 import { useNeedleSweep } from './useNeedleSweep';
+import './RadialGauge.css';
 
 export interface RadialGaugeProps {
   scale: GaugeScaleConfig;
@@ -10,16 +13,23 @@ export interface RadialGaugeProps {
   label: string;
   /** The box's height; the width is whatever the parent gives. */
   height?: number;
+  /**
+   * The width the box is expected to get. The dial is drawn at it in the first commit, before
+   * any layout (inside a container still being set up the box measures 0); the box's own width
+   * replaces it should the first layout give another.
+   */
+  expectedWidth?: number;
 }
 
 /**
  * A dial gauge in SVG: ring, ticks and labels, bands, one needle with its knob, annotations.
  * Keeps its needle's state across re-renders: only a changed needle value moves it.
  */
-export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: RadialGaugeProps) {
+export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height, expectedWidth }: RadialGaugeProps) {
   const box = useRef<HTMLDivElement>(null);
-  const width = useBoxWidth(box);
-  const dial = layoutDial(scale, width, height);
+  const width = useBoxWidth(box, expectedWidth);
+  const face = faceFor(scale, width, height);
+  const dial = layoutDial(scale, width, height, face);
   // The sweep lives here rather than with the drawn needle, so that losing the drawing for
   // a while (no width yet, no value) does not restart it.
   const needleRef = useNeedleSweep({
@@ -29,44 +39,28 @@ export function RadialGauge({ scale, label, height = GAUGE_DEFAULTS.height }: Ra
     durationMs: dial.needle?.durationMs ?? 0,
   });
   return (
-    // Its size is set from outside, so nothing drawn inside makes the page lay out again.
-    <div ref={box} style={{ height, width: '100%', position: 'relative', contain: 'size layout style' }}>
-      <svg
-        role="img"
-        aria-label={label}
-        width={width}
-        height={height}
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ display: 'block', overflow: 'visible' }}
-      >
-        {dial.radius > 0 && <DialBody dial={dial} needleRef={needleRef} />}
+    <div ref={box} className="radial-gauge" style={{ height }}>
+      <svg role="img" aria-label={label} width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+        {dial.radius > 0 && <DialBody dial={dial} face={face} needleRef={needleRef} />}
       </svg>
     </div>
   );
 }
 
-const n = (v: number) => Number(v.toFixed(2));
+// Shared faces: a rebuild with the same scale and box leaves this part alone. Its nodes are
+// not React's: they are cloned in before the frame is painted.
+const Face = memo(function Face({ face }: { face: DialFace }) {
+  const ref = useRef<SVGGElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.replaceChildren(faceNodes(face));
+  }, [face]);
+  return <g ref={ref} />;
+});
 
-function ticksPath(dial: Dial): string {
-  return [...dial.majorTicks, ...dial.minorTicks]
-    .map((t) => `M${n(t.from.x)} ${n(t.from.y)}L${n(t.to.x)} ${n(t.to.y)}`)
-    .join('');
-}
-
-function DialBody({ dial, needleRef }: { dial: Dial; needleRef: RefObject<SVGGElement | null> }) {
+function DialBody({ dial, face, needleRef }: { dial: Dial; face: DialFace; needleRef: RefObject<SVGGElement | null> }) {
   return (
     <>
-      <path d={dial.ring.d} fill={dial.ring.color} />
-      {/* All ticks in one path: one element to style and lay out instead of dozens */}
-      <path d={ticksPath(dial)} stroke={dial.tickColor} strokeWidth={dial.tickThickness} fill="none" />
-      <g fontSize={dial.labelFontSize} fill={dial.labelColor} textAnchor="middle" dominantBaseline="central">
-        {dial.labels.map((l) => (
-          <text key={l.value} x={l.x} y={l.y} data-gauge-label="">
-            {l.text}
-          </text>
-        ))}
-      </g>
-      {dial.bands.map((b, i) => b.d && <path key={i} d={b.d} fill={b.color} data-gauge-band="" />)}
+      <Face face={face} />
       {dial.needle && !Number.isNaN(dial.needle.value) && (
         <Needle dial={dial} needle={dial.needle} needleRef={needleRef} />
       )}

@@ -47,7 +47,8 @@ export interface DialNeedle {
   durationMs: number;
 }
 
-export interface Dial {
+/** The parts of a dial that do not depend on its needle or its annotations. */
+export interface DialFace {
   width: number;
   height: number;
   scale: Scale;
@@ -62,6 +63,10 @@ export interface Dial {
   labels: DialLabel[];
   labelFontSize: number;
   labelColor: string;
+  ringThickness: number;
+}
+
+export interface Dial extends DialFace {
   needle: DialNeedle | null;
   annotations: DialAnnotation[];
 }
@@ -75,7 +80,8 @@ export function scaleOf(config: GaugeScaleConfig): Scale {
   };
 }
 
-export function layoutDial(config: GaugeScaleConfig, width: number, height: number): Dial {
+/** Ring, bands, ticks and labels: the same for every needle value and annotation. */
+export function layoutFace(config: GaugeScaleConfig, width: number, height: number): DialFace {
   const scale = scaleOf(config);
   const { center, radius } = gaugeBox(width, height, config.radiusFactor ?? D.radiusFactor);
   const ringThickness = Math.min(config.ringThickness ?? D.ringThickness, radius);
@@ -105,6 +111,33 @@ export function layoutDial(config: GaugeScaleConfig, width: number, height: numb
     ...polar(center, labelRadius, valueToAngle(value, scale)),
   }));
 
+  return {
+    width,
+    height,
+    scale,
+    center,
+    radius,
+    ring: { d: ringSegmentPath(center, radius, ringThickness, start, end), color: config.ringColor ?? D.ringColor },
+    bands,
+    majorTicks,
+    minorTicks,
+    tickThickness: config.tickThickness ?? D.tickThickness,
+    tickColor: config.tickColor ?? D.tickColor,
+    labels,
+    labelFontSize: config.labelFontSize ?? D.labelFontSize,
+    labelColor: config.labelColor ?? D.labelColor,
+    ringThickness,
+  };
+}
+
+/** The whole dial; `face` is that of the same configuration and box, when already laid out. */
+export function layoutDial(
+  config: GaugeScaleConfig,
+  width: number,
+  height: number,
+  face: DialFace = layoutFace(config, width, height),
+): Dial {
+  const { center, radius, ringThickness, scale } = face;
   let needle: DialNeedle | null = null;
   if (config.needle) {
     const n = config.needle;
@@ -138,22 +171,5 @@ export function layoutDial(config: GaugeScaleConfig, width: number, height: numb
     ...annotationPoint(center, radius, ringThickness, a.angle, a.positionFactor),
   }));
 
-  return {
-    width,
-    height,
-    scale,
-    center,
-    radius,
-    ring: { d: ringSegmentPath(center, radius, ringThickness, start, end), color: config.ringColor ?? D.ringColor },
-    bands,
-    majorTicks,
-    minorTicks,
-    tickThickness: config.tickThickness ?? D.tickThickness,
-    tickColor: config.tickColor ?? D.tickColor,
-    labels,
-    labelFontSize: config.labelFontSize ?? D.labelFontSize,
-    labelColor: config.labelColor ?? D.labelColor,
-    needle,
-    annotations,
-  };
+  return { ...face, needle, annotations };
 }

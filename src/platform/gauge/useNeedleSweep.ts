@@ -4,8 +4,15 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { normalizeAngle, valueToAngle, type Scale } from './geometry';
 import { firstSweep, NEEDLE_TIMING, retarget, settled, valueAt, type Sweep } from './sweep';
 
+// One query list, asked again only when matchMedia itself is another function.
+let asked: { matchMedia: typeof window.matchMedia; list: MediaQueryList } | null = null;
+
 export function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof window.matchMedia !== 'function') return false;
+  if (asked?.matchMedia !== window.matchMedia) {
+    asked = { matchMedia: window.matchMedia, list: window.matchMedia('(prefers-reduced-motion: reduce)') };
+  }
+  return asked.list.matches;
 }
 
 export interface NeedleMotion {
@@ -35,7 +42,10 @@ export function useNeedleSweep({ value, scale, animate, durationMs }: NeedleMoti
     const v = valueAt(s, performance.now());
     if (Number.isNaN(v)) return;
     const angle = valueToAngle(v, scaleNow.current);
-    el.setAttribute('transform', `rotate(${angle.toFixed(3)})`);
+    const transform = `rotate(${angle.toFixed(3)})`;
+    // Frames of the first delay repeat the start: a write would make the next frame restyle it.
+    if (el.getAttribute('transform') === transform) return;
+    el.setAttribute('transform', transform);
     el.dataset.angle = String(Number(normalizeAngle(angle).toFixed(3)));
   };
 
