@@ -48,8 +48,7 @@ it('loads the charts only when a sensor page opens; the back buttons return', as
   await expect
     .poll(() => page.locator('.sensor-page [data-testid=sensor-description]').textContent())
     .toBe('Serbatoio Nord');
-  // The sighting is stored in the background: it may land just after the page shows.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('sensors')))
-    .toContain('"E0040150A1B2C3D4":{"description":"Serbatoio Nord"');
+  expect(await page.evaluate(() => localStorage.getItem('sensors'))).toContain(
+    '"E0040150A1B2C3D4":{"description":"Serbatoio Nord"',
+  );
 });

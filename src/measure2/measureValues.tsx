@@ -2,7 +2,6 @@
    read while building; rebuilds are asked for explicitly, never derived from it. */
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../common/decimal';
-import { useDrawSteps } from '../main/drawInSteps';
 import { standardText } from '../common/realText';
 import { Utils } from '../common/utils';
 import { platform } from '../platform';
@@ -44,9 +43,6 @@ export function MeasureValues(props: MeasureValuesProps) {
   recordRef.current ??= { from: props, record: { ...props, pw: 0 } };
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const record = recordRef.current.record;
-  // Opened by a read: the frame and the tabs first, their content once the screen slides in.
-  const pageRef = useRef<HTMLDivElement>(null);
-  const step = useDrawSteps(2, pageRef);
 
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
@@ -91,7 +87,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   const stats = useMemo(() => buildStats(record.tagId, record.pw, record.galvanText), [build]); // eslint-disable-line react-hooks/exhaustive-deps -- once per build
 
   return (
-    <IonPage ref={pageRef} className="measure-page" data-potential-text={record.potentialText}>
+    <IonPage className="measure-page" data-potential-text={record.potentialText}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -113,7 +109,6 @@ export function MeasureValues(props: MeasureValuesProps) {
         <MeasureBody
           record={record}
           build={build}
-          step={step}
           gauges={<GaugePanel pw={record.pw} galvanText={record.galvanText} onGaugeTap={onGaugeTap} />}
           stats={stats}
         />
@@ -125,13 +120,11 @@ export function MeasureValues(props: MeasureValuesProps) {
 function MeasureBody({
   record,
   build,
-  step,
   gauges,
   stats,
 }: {
   record: MeasureRecord;
   build: number;
-  step: number;
   gauges: ReactNode;
   stats: ReactNode;
 }) {
@@ -140,17 +133,13 @@ function MeasureBody({
     <>
       <IonContent scrollY={false} className="measure-content" data-build={build}>
         <div className="measure-layout">
-          {step >= 2 && <MeasureHeader tagId={record.tagId} description={record.description} />}
+          <MeasureHeader tagId={record.tagId} description={record.description} />
           <TabPages.Pages id={id}>
             {[
               // Focusable, so a keyboard can reach and scroll each tab.
               <div className="measure-tab-scroll" key="gauges" tabIndex={0}>
-                {step >= 2 && (
-                  <>
-                    {gauges}
-                    <DocumentsPanel tagId={record.tagId} />
-                  </>
-                )}
+                {gauges}
+                <DocumentsPanel tagId={record.tagId} />
               </div>,
               <div className="measure-tab-scroll" key="stats" tabIndex={0}>
                 <div className="measure-stats">{stats}</div>

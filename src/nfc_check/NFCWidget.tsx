@@ -1,7 +1,6 @@
 /* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
    while building; every change to it goes through requestRebuild. */
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { DrawInSteps } from '../main/drawInSteps';
 import { usePageStack } from '../main/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
@@ -57,11 +56,7 @@ export function NFCWidget() {
       rebuild();
     },
     pageStack,
-    openReading: (reading) => (
-      <DrawInSteps>
-        <measurePage.Page {...reading} />
-      </DrawInSteps>
-    ),
+    openReading: (reading) => <measurePage.Page {...reading} />,
   };
 
   const card =
