@@ -1,7 +1,7 @@
 // Press on "Esegui Lettura" to both needles drawn on the settled measurement screen, in the
 // built app, against the push of an empty page in the same Ionic frame, alternating rounds.
 // Also the longest main-thread task from the press until the needles have settled.
-//   node bench/press/run.mjs [--rounds=7]
+//   node bench/press/run.mjs [--rounds=7] [--second] [--entries=N] [--verbose]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,9 @@ import {
 
 const ROUNDS = arg('rounds', 7);
 const WARM = process.argv.includes('--second');
-const SIZES = [10, 10_000];
+const VERBOSE = process.argv.includes('--verbose');
+const ONLY = arg('entries', 0);
+const SIZES = ONLY ? [ONLY] : [10, 10_000];
 const TAG = 'E0040150BENCH001';
 const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
 
@@ -37,7 +39,12 @@ function probe(needles) {
     let t0 = null;
     let navDone = false;
     document.addEventListener('click', (e) => (t0 ??= e.timeStamp), { capture: true });
-    document.addEventListener('ionNavDidChange', () => (navDone = true), { capture: true });
+    // Only the app's own page stack: a warm-up drawn out of sight may have one of its own.
+    document.addEventListener(
+      'ionNavDidChange',
+      (e) => (navDone ||= e.target instanceof Element && !e.target.closest('[aria-hidden="true"]')),
+      { capture: true },
+    );
     const ready = () =>
       !needles || document.querySelectorAll('.ion-page:not(.ion-page-hidden) .gauge-needle[transform]').length === 2;
     const check = () => {
@@ -73,10 +80,12 @@ async function once(kind, entries) {
     await button.tap();
     const { t0, t1 } = await done;
     await page.waitForTimeout(1600); // the needles' sweep, then the settled screen
-    const longest = await page.evaluate(
-      (t0) => Math.max(0, ...window.__long.filter((l) => l.start >= t0 - 1).map((l) => l.duration)),
-      t0,
-    );
+    const tasks = await page.evaluate((t0) => window.__long.filter((l) => l.start >= t0 - 1), t0);
+    if (VERBOSE)
+      console.log(
+        `    ${kind}: ${ms(t1 - t0)}; long tasks at ${tasks.map((l) => `+${ms(l.start - t0)} ${ms(l.duration)}`).join(', ')}`,
+      );
+    const longest = Math.max(0, ...tasks.map((l) => l.duration));
     return { time: t1 - t0, longest };
   } finally {
     await context.close();

@@ -13,9 +13,15 @@ export interface LazyPage<P extends object> {
   Page: (props: P) => ReactElement;
 }
 
+/**
+ * A piece drawn once out of sight: an element, kept for two frames, or a function given a
+ * done callback, kept until it calls it (a page push, say, which takes its animation's time).
+ */
+export type WarmUpPiece = ReactElement | ((done: () => void) => ReactElement);
+
 /** What a page module gives: the page, and optionally pieces drawn once, out of sight, at idle. */
 export type PageModule<P extends object> =
-  ComponentType<P> | { page: ComponentType<P>; warmUp?: readonly ReactElement[] };
+  ComponentType<P> | { page: ComponentType<P>; warmUp?: readonly WarmUpPiece[] };
 
 type Idle = (run: () => void) => void;
 const atIdle: Idle = (run) => void whenIdle(run, 2000);
@@ -33,8 +39,11 @@ export function preloadPagesWhenIdle(idle: Idle = atIdle): void {
   if (pages.length > 0) idle(() => pages.forEach((warm) => void warm().catch(() => {})));
 }
 
-/** Draws each piece in a hidden box of the phone's size for two frames, one piece per idle moment. */
-function warmUp(pieces: readonly ReactElement[], idle: Idle): void {
+// A piece that never calls done is taken down after this long.
+const PIECE_MAX_MS = 3000;
+
+/** Draws each piece in a hidden box of the phone's size, one piece per idle moment. */
+function warmUp(pieces: readonly WarmUpPiece[], idle: Idle): void {
   const next = (i: number) => {
     if (i >= pieces.length) return;
     idle(() => {
@@ -44,14 +53,23 @@ function warmUp(pieces: readonly ReactElement[], idle: Idle): void {
         'position:fixed;left:-200vw;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none;contain:strict';
       document.body.appendChild(box);
       const root = createRoot(box);
-      root.render(pieces[i]!);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          root.unmount();
-          box.remove();
-          next(i + 1);
-        }),
-      );
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(cap);
+        root.unmount();
+        box.remove();
+        next(i + 1);
+      };
+      const cap = setTimeout(end, PIECE_MAX_MS);
+      const piece = pieces[i]!;
+      if (typeof piece === 'function') {
+        root.render(piece(() => setTimeout(end, 0)));
+      } else {
+        root.render(piece);
+        requestAnimationFrame(() => requestAnimationFrame(end));
+      }
     });
   };
   next(0);
@@ -60,7 +78,7 @@ function warmUp(pieces: readonly ReactElement[], idle: Idle): void {
 /** A page whose code is in a module of its own, loaded by load(). */
 export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<{ page: ComponentType<P>; warmUp: readonly ReactElement[] }> | null = null;
+  let loading: Promise<{ page: ComponentType<P>; warmUp: readonly WarmUpPiece[] }> | null = null;
   const fetch = () =>
     (loading ??= load().then(
       (m) => {

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef } from 'react';
+import type { WarmUpPiece } from '../main/lazyPage';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import {
   IonBackButton,
@@ -9,6 +10,7 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonNav,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -19,20 +21,47 @@ import { TabPages } from './TabPages';
 
 const nothing = () => {};
 
+const Bar = () => (
+  <IonHeader>
+    <IonToolbar color="primary">
+      <IonButtons slot="start">
+        <IonBackButton defaultHref="/" text="" />
+      </IonButtons>
+      <IonTitle>Vardelo</IonTitle>
+    </IonToolbar>
+  </IonHeader>
+);
+
+const warmRoot = () => (
+  <IonPage>
+    <IonContent />
+  </IonPage>
+);
+
+// One animated push in a page stack of its own: the first real push then finds the page
+// transition's code loaded and compiled, and its animation path already taken once.
+function WarmPush({ done }: { done: () => void }) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const el = nav.current;
+    if (!el) return done();
+    el.push(() => (
+      <IonPage>
+        <Bar />
+        <IonContent />
+      </IonPage>
+    )).then(done, done);
+  }, [done]);
+  return <IonNav ref={nav} root={warmRoot} />;
+}
+
 /**
  * Pieces of the measurement screen drawn once out of sight before the first reading, so that
  * the first opening costs what every later one does. No recording, no store read.
  */
-export const measureWarmUp: readonly ReactElement[] = [
+export const measureWarmUp: readonly WarmUpPiece[] = [
   <IonPage key="frame">
-    <IonHeader>
-      <IonToolbar color="primary">
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="" />
-        </IonButtons>
-        <IonTitle>Vardelo</IonTitle>
-      </IonToolbar>
-    </IonHeader>
+    <Bar />
     <IonContent scrollY={false}>
       <IonItem lines="none">
         <IonIcon src={nfcIcon} slot="start" />
@@ -51,4 +80,5 @@ export const measureWarmUp: readonly ReactElement[] = [
     <GaugePanel pw={1.1} galvanText="12.5" onGaugeTap={nothing} />
     <IonSpinner name="circular" />
   </div>,
+  (done) => <WarmPush done={done} />,
 ];

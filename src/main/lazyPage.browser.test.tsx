@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import { expect, it } from 'vitest';
+import { lazyPage, preloadPagesWhenIdle } from './lazyPage';
+
+it('keeps a warm-up piece that takes done until it calls it, then draws the next piece', async () => {
+  let finish = () => {};
+  function Slow({ done }: { done: () => void }) {
+    useEffect(() => {
+      finish = done;
+    }, [done]);
+    return <p className="warm-slow">slow</p>;
+  }
+  let nextDrawn = false;
+  function Next() {
+    useEffect(() => {
+      nextDrawn = true;
+    }, []);
+    return <p className="warm-next" />;
+  }
+  lazyPage(() =>
+    Promise.resolve({
+      page: () => null,
+      warmUp: [(done: () => void) => <Slow done={done} />, <Next key="next" />],
+    }),
+  );
+  preloadPagesWhenIdle((run) => run());
+
+  await expect.poll(() => document.querySelector('.warm-slow')).not.toBeNull();
+  // Out of sight and out of the accessibility tree while it is drawn.
+  expect(document.querySelector('.warm-slow')!.closest('[aria-hidden="true"]')).not.toBeNull();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(document.querySelector('.warm-slow')).not.toBeNull();
+  expect(nextDrawn).toBe(false);
+
+  finish();
+  await expect.poll(() => document.querySelector('.warm-slow')).toBeNull();
+  await expect.poll(() => nextDrawn).toBe(true);
+  await expect.poll(() => document.querySelector('.warm-next')).toBeNull();
+});
