@@ -4,6 +4,27 @@ import { type HistoryEntry, rowText } from './historyRows';
 
 // Enough rows to fill the tab at once, before the virtualiser has measured the column.
 const FIRST_ROWS = 15;
+// A row of short values at 390 px, for a list mounted out of view.
+const ROW_GUESS = 58;
+
+/**
+ * A row of short values, out of sight, measured before the list is drawn: every row not
+ * yet measured then counts as tall as it is, so rows that come into view during a fling
+ * keep their place and the column is never moved under the finger.
+ */
+function Probe() {
+  return (
+    <div className="stats-row stats-probe" aria-hidden="true">
+      <div className="stats-cell">{'00-00-0000\nh: 00:00:00'}</div>
+      <div className="stats-cell">
+        <span className="stats-value">0.0</span>
+      </div>
+      <div className="stats-cell">
+        <span className="stats-value">0.0</span>
+      </div>
+    </div>
+  );
+}
 
 function Header() {
   return (
@@ -54,6 +75,7 @@ export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
   const scroller = useRef<HTMLElement | null>(null);
   const [found, setFound] = useState(false);
   const [startMargin, setStartMargin] = useState(0);
+  const [rowHeight, setRowHeight] = useState(0);
 
   // The list's offset inside the column, which the virtualiser needs to know what is in view;
   // measured again whenever the entries change, as the message above the list comes with them.
@@ -64,17 +86,21 @@ export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
     const col = scroller.current;
     if (!col) return;
     setFound(true);
+    const probe = el.querySelector('.stats-probe');
+    // Out of view (no layout) the probe has no height; the virtualiser then measures as it goes.
+    if (probe) setRowHeight(probe.getBoundingClientRect().height || ROW_GUESS);
     setStartMargin(Math.round(el.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop));
   }, [entries, entries.length]);
 
   return (
     <div ref={list} className="stats-list">
-      {found && (
+      {rowHeight === 0 && <Probe />}
+      {found && rowHeight > 0 && (
         <Virtualizer
           data={entries}
           scrollRef={scroller as RefObject<HTMLElement | null>}
           startMargin={startMargin}
-          itemSize={66}
+          itemSize={rowHeight}
           bufferSize={400}
           ssrCount={FIRST_ROWS}
         >

@@ -306,6 +306,25 @@ describe('many entries', () => {
     ).toEqual(['4', '6']);
   });
 
+  it('keeps the column as tall as it first was while rows are drawn down to the end', async () => {
+    // Rows not drawn yet must count as tall as drawn ones: a correction moves the column
+    // under a fling and stops it.
+    localStorage.setItem('reads', doc({ T1: many(150) }));
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const col = screen.getByTestId('column').element() as HTMLElement;
+    await expect.element(rows()[0]!).toBeVisible();
+    const heights = new Set([col.scrollHeight]);
+    await expect
+      .poll(() => {
+        col.scrollTop += 250;
+        heights.add(col.scrollHeight);
+        return rows().at(-1)?.children[1]?.textContent;
+      })
+      .toBe('149');
+    heights.add(col.scrollHeight);
+    expect([...heights]).toEqual([col.scrollHeight]);
+  });
+
   it(
     'keeps few rows in the document as the column scrolls, down to the last entry and back',
     { timeout: 30_000 },
