@@ -18,7 +18,8 @@ function preloadApp(): Plugin {
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main/startApp.tsx'));
         const entry = chunks.find((c) => c.isEntry);
-        if (!app || !entry) throw new Error('preloadApp: no app chunk');
+        // The bench pages are built with this config too, without the app.
+        if (!app || !entry) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const files = new Set<string>();
         const visit = (name: string) => {
