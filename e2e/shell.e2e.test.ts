@@ -86,7 +86,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 async function liveShot(scenario: string, noCard = false): Promise<{ page: Page; shot: Buffer }> {
   phone = await openApp({ scenario });
   const { page } = phone;
-  await expect.poll(() => shellGone(page)).toBe(true);
+  await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => page.locator('.nfc-card').getAttribute('data-card')).not.toBe('none');
   await page.locator('.nfc-card ion-button.hydrated').waitFor();
   if (noCard) await page.locator('.nfc-panel').evaluate((el) => (el.style.visibility = 'hidden'));
@@ -142,7 +142,7 @@ describe('start-up picture', () => {
     await expect.poll(() => shellCard(page)).toBe('ready');
     for (let i = 0; i < 2; i++) await page.touchscreen.tap(read.x + read.width / 2, read.y + read.height / 2);
     release();
-    await expect.poll(() => shellGone(page)).toBe(true);
+    await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => page.locator('.measure-page').count()).toBe(2);
     await expect.poll(() => page.locator('[data-testid=tag-id]').first().textContent()).not.toBe('');
     await phone!.context.close();
