@@ -65,7 +65,8 @@ async function once(url) {
         const long = window.__long.filter((l) => l.start < button);
         const js = performance
           .getEntriesByType('resource')
-          .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+          // Requested before the button: not the pages prefetched at idle afterwards.
+          .filter((r) => (r.initiatorType === 'script' || r.name.endsWith('.js')) && r.startTime < button)
           .reduce((s, r) => s + r.transferSize, 0);
         return { button, longCount: long.length, longSum: long.reduce((s, l) => s + l.duration, 0), js };
       }, button)
@@ -100,7 +101,7 @@ try {
     `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), plain ${m(b, 'longCount')}`,
   );
   console.log(
-    `  JavaScript loaded at start: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
+    `  JavaScript requested before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
   );
 } finally {
   await browser.close();
