@@ -1,10 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The app's code (src/main/startApp.tsx and what it imports) is loaded by the small entry with
+ * import(), after the start-up picture: listed as modulepreload in index.html, it downloads from
+ * the first moment instead of after the entry has run.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'vardelo-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main/startApp.tsx'));
+        const entry = chunks.find((c) => c.isEntry);
+        // The bench pages are built with this config too, without the app.
+        if (!app || !entry) return;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          if (files.has(name) || name === entry.fileName || entry.imports.includes(name)) return;
+          files.add(name);
+          byName.get(name)?.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return [...files].map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadApp(),
     // Installable, offline after one visit. Registered by src/platform/appUpdate/web.ts in the
     // production build only; never in the dev server or the phone shell.
     VitePWA({

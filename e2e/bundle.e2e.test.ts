@@ -6,10 +6,11 @@ import { expect, it } from 'vitest';
 // The build that globalSetup made for these tests.
 const DIST = 'node_modules/.e2e-dist';
 
-/** The entry chunk of index.html and the chunks it imports statically (not import()). */
+/** The entry chunk of index.html, the chunks it preloads, and the chunks these import statically (not import()). */
 function startupFiles(): Set<string> {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
   const seen = new Set<string>();
   const visit = (file: string) => {
     if (seen.has(file)) return;
@@ -17,7 +18,7 @@ function startupFiles(): Set<string> {
     const code = readFileSync(join(DIST, file), 'utf8');
     for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) visit(join(file, '..', m[1]!));
   };
-  if (entry) visit(entry);
+  if (entry) [entry, ...preloaded].forEach(visit);
   return seen;
 }
 

@@ -1,5 +1,6 @@
 // Prints the gzip size of the production build's JavaScript and fails when what loads at
-// start-up (the entry chunk and the chunks it imports statically) is above the budget.
+// start-up (the entry chunk, the chunks index.html preloads, and the chunks these import
+// statically) is above the budget.
 // Chunks loaded on demand (import()) are listed apart; they do not slow the start.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,11 +15,12 @@ function jsFiles(d) {
   );
 }
 
-/** The entry chunk of index.html and every chunk it reaches by static imports. */
+/** The entry chunk of index.html, the chunks it preloads, and every chunk they reach by static imports. */
 function startupFiles() {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('no module script in index.html');
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
   const seen = new Set();
   const visit = (file) => {
     if (seen.has(file)) return;
@@ -29,7 +31,7 @@ function startupFiles() {
       visit(join(file, '..', m[1]));
     }
   };
-  visit(entry);
+  [entry, ...preloaded].forEach(visit);
   return seen;
 }
 

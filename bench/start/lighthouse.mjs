@@ -1,7 +1,7 @@
 // Lighthouse mobile scores of the built app, served compressed. Lighthouse is not a
 // dependency: install it apart, e.g. npm i --prefix /tmp/lh lighthouse@12, then
 //   LIGHTHOUSE=/tmp/lh/node_modules/.bin/lighthouse node bench/start/lighthouse.mjs [--runs=3]
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,19 +15,24 @@ try {
   const scores = { performance: [], accessibility: [], 'best-practices': [] };
   for (let i = 0; i < runs; i++) {
     const out = join(tmp, `report-${i}.json`);
-    const r = spawnSync(
-      bin,
-      [
-        app.url,
-        '--quiet',
-        '--output=json',
-        `--output-path=${out}`,
-        '--only-categories=performance,accessibility,best-practices',
-        '--chrome-flags=--headless=new --no-sandbox',
-      ],
-      { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, stdio: 'inherit' },
-    );
-    if (r.status !== 0) throw new Error(`lighthouse failed (${r.status})`);
+    // Spawned without blocking: the page's server runs in this process.
+    const status = await new Promise((resolve, reject) => {
+      const child = spawn(
+        bin,
+        [
+          app.url,
+          '--quiet',
+          '--output=json',
+          `--output-path=${out}`,
+          '--only-categories=performance,accessibility,best-practices',
+          '--chrome-flags=--headless=new --no-sandbox',
+        ],
+        { env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' }, stdio: 'inherit' },
+      );
+      child.on('error', reject);
+      child.on('exit', resolve);
+    });
+    if (status !== 0) throw new Error(`lighthouse failed (${status})`);
     const report = JSON.parse(readFileSync(out, 'utf8'));
     for (const k of Object.keys(scores)) scores[k].push(Math.round(report.categories[k].score * 100));
     const a = report.audits;

@@ -1,6 +1,7 @@
 // Start of the built app, served compressed: first paint and the read button visible,
 // against a plain React page with one button, alternating fresh loads. Also long tasks
-// up to the button and the JavaScript transferred.
+// up to the button, the JavaScript transferred, and when the live screen has taken over
+// from the start-up picture (whose read button, once shown, keeps its taps for the app).
 //   node bench/start/run.mjs [--rounds=9]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,24 +14,31 @@ const app = await serve(await buildPage(join(tmp, 'app')));
 const base = await serve(await buildPage(join(tmp, 'base'), join(repo, 'bench/start/baseline')));
 const browser = await launch();
 
-// In-page, from the first script: the time of the first painted frame showing the button.
+// In-page, from the first script: the time of the first painted frame showing the button, and
+// of the first frame with the live screen alone. The start-up picture is in a closed shadow
+// root; its own style sheet shows its read button when it carries data-card="ready".
 const buttonInit = {
   fn: () => {
-    window.__button = new Promise((resolve) => {
-      const check = () => {
-        const b = [...document.querySelectorAll('ion-button, button')].find(
-          (el) => el.textContent.trim() === 'Esegui Lettura' && el.getBoundingClientRect().height > 0,
-        );
-        if (b && (b.tagName === 'BUTTON' || b.classList.contains('hydrated'))) {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now());
-          ch.port2.postMessage(0);
-          return;
-        }
+    const afterFrame = (resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    };
+    const whenSeen = (seen) =>
+      new Promise((resolve) => {
+        const check = () => (seen() ? afterFrame(resolve) : requestAnimationFrame(check));
         requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+      });
+    const liveButton = () =>
+      [...document.querySelectorAll('ion-button, button')].find(
+        (el) =>
+          el.textContent.trim() === 'Esegui Lettura' &&
+          el.getBoundingClientRect().height > 0 &&
+          (el.tagName === 'BUTTON' || el.classList.contains('hydrated')),
+      );
+    const shell = () => document.getElementById('app-shell');
+    window.__button = whenSeen(() => shell()?.getAttribute('data-card') === 'ready' || (!shell() && liveButton()));
+    window.__live = whenSeen(() => !shell() && liveButton());
   },
   arg: undefined,
 };
@@ -40,6 +48,7 @@ async function once(url) {
   try {
     await page.goto(url);
     const button = await page.evaluate(() => window.__button);
+    const live = await page.evaluate(() => window.__live);
     const paint = await page.evaluate(
       () =>
         new Promise((resolve) =>
@@ -56,11 +65,12 @@ async function once(url) {
         const long = window.__long.filter((l) => l.start < button);
         const js = performance
           .getEntriesByType('resource')
-          .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+          // Requested before the button: not the pages prefetched at idle afterwards.
+          .filter((r) => (r.initiatorType === 'script' || r.name.endsWith('.js')) && r.startTime < button)
           .reduce((s, r) => s + r.transferSize, 0);
         return { button, longCount: long.length, longSum: long.reduce((s, l) => s + l.duration, 0), js };
       }, button)
-      .then((r) => ({ ...r, paint }));
+      .then((r) => ({ ...r, paint, live }));
   } finally {
     await context.close();
   }
@@ -85,10 +95,13 @@ try {
     );
   }
   console.log(
+    `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} = ${(m(a, 'live') / m(b, 'button')).toFixed(2)}x the plain page's button`,
+  );
+  console.log(
     `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), plain ${m(b, 'longCount')}`,
   );
   console.log(
-    `  JavaScript before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
+    `  JavaScript requested before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
   );
 } finally {
   await browser.close();

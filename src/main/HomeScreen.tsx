@@ -1,12 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import logoUrl from '../assets/loginv.png';
 import { NFCWidget } from '../nfc_check/NFCWidget';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
 import { SensorsButton } from '../sensors/entryButtons';
 import './HomeScreen.css';
+import { handOverShell } from './shell';
 
 export function HomeScreen() {
   const [logoMissing, setLogoMissing] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  // The start-up picture stays over this screen until it is drawn.
+  useEffect(() => handOverShell(body.current!), []);
   return (
     <IonPage>
       <IonHeader>
@@ -18,7 +22,7 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="home-body">
+        <div className="home-body" ref={body}>
           <div className="home-logo" data-testid="home-logo">
             {logoMissing ? (
               <span className="home-logo-fallback">Vardelo</span>

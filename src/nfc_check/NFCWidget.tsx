@@ -5,6 +5,7 @@ import { usePageStack } from '../main/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard } from './cards';
+import { takeFirstQuery } from './firstQuery';
 import { LatestOnly } from './latestOnly';
 import { measurePage } from './measurePage';
 import { responseFromNativeCode, type NfcPanelHost, type NFCWidgetState } from './responseFromNativeCode';
@@ -22,17 +23,22 @@ export function NFCWidget() {
     readProblem: null,
   };
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [shown, setShown] = useState<NfcState | null>(null);
+  // The first panel of the app takes over the query asked at start-up as its first one, and
+  // shows its answer at once if it is already in.
+  const [startUpQuery] = useState(takeFirstQuery);
+  const [shown, setShown] = useState<NfcState | null>(() => startUpQuery?.settled() ?? null);
   const latest = useMemo(() => new LatestOnly(), []);
 
   // Every build asks again; only the newest question may change the card.
   useEffect(() => {
     const isLatest = latest.begin();
-    checkNFCAvail(() => platform().nfcAvailability.query()).then(
+    const answer =
+      build === 0 && startUpQuery ? startUpQuery.answer : checkNFCAvail(() => platform().nfcAvailability.query());
+    answer.then(
       (code) => isLatest() && setShown(code),
       () => isLatest() && setShown(null),
     );
-  }, [build, latest]);
+  }, [build, latest, startUpQuery]);
 
   // Back in the foreground: ask once, then rebuild (which asks again for the card).
   useEffect(

@@ -3,18 +3,14 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '../platform';
-import { selectPlatform } from '../platform/select';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from './lazyPage';
 import { MeasureValue } from './measureValue';
 
-export function main(): void {
+/** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
+export function startApp(): void {
   setupUi();
-  installPlatform(selectPlatform());
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
   // After the first paint: the code of the other pages, so that opening one never waits.
   requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
 }
-
-main();

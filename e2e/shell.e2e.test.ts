@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import { PHONE_VIEWPORT } from '../test/chromium.ts';
+import { closeBrowser, openApp, openBrowser, type Phone } from './harness';
+
+// The start-up picture of the home screen (index.html) against the live screen: the picture is
+// hand-written, so these keep it from drifting from what it stands in for.
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+});
+afterAll(closeBrowser);
+
+const APP_CODE = /\/assets\/startApp-[^/]*\.js$/;
+// The build that globalSetup made for these tests.
+const html = readFileSync(join('node_modules/.e2e-dist', 'index.html'), 'utf8');
+const shellMarkup = html.slice(html.indexOf('<app-shell'), html.indexOf('</app-shell>') + '</app-shell>'.length);
+
+const shellCard = (page: Page) => page.evaluate(() => document.getElementById('app-shell')?.getAttribute('data-card'));
+const shellGone = (page: Page) => page.evaluate(() => document.getElementById('app-shell') === null);
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** A fresh page whose app code is held back until release() (or never, with hold 'abort'). */
+async function openHeld(scenario: string, hold: 'abort' | 'wait') {
+  const browser = await openBrowser();
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'it-IT',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(APP_CODE, async (route) => {
+    if (hold === 'abort') return route.abort();
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${inject('baseURL')}?${scenario}`);
+  phone = { context, page, logs };
+  return { page, release };
+}
+
+/** Pixels that differ between two screenshots, counted in a blank page. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const other = await page.context().newPage();
+  try {
+    return await other.evaluate(
+      async ([x, y]: [string, string]) => {
+        const pixels = async (b64: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, c.width, c.height).data;
+        };
+        const [p, q] = [await pixels(x), await pixels(y)];
+        if (p.length !== q.length) return -1;
+        let n = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2] || p[i + 3] !== q[i + 3]) n++;
+        }
+        return n;
+      },
+      [a.toString('base64'), b.toString('base64')] as [string, string],
+    );
+  } finally {
+    await other.close();
+  }
+}
+
+/** The live home screen alone, once drawn, with the panel hidden when noCard. */
+async function liveShot(scenario: string, noCard = false): Promise<{ page: Page; shot: Buffer }> {
+  phone = await openApp({ scenario });
+  const { page } = phone;
+  await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.locator('.nfc-card').getAttribute('data-card')).not.toBe('none');
+  await page.locator('.nfc-card ion-button.hydrated').waitFor();
+  if (noCard) await page.locator('.nfc-panel').evaluate((el) => (el.style.visibility = 'hidden'));
+  await nextFrames(page);
+  return { page, shot: await page.screenshot() };
+}
+
+describe('start-up picture', () => {
+  it('shows the read card pixel for pixel as the live screen, alone and over the live screen', async () => {
+    const { page: early } = await openHeld('nfc=available', 'abort');
+    await expect.poll(() => shellCard(early)).toBe('ready');
+    await nextFrames(early);
+    const alone = await early.screenshot();
+    await phone!.context.close();
+
+    const { page, shot: live } = await liveShot('nfc=available');
+    expect(await differingPixels(page, alone, live)).toBe(0);
+
+    // As at the hand-over: the app's own style sheets in, the live screen drawn under it.
+    await page.evaluate((markup) => {
+      const box = document.createElement('div');
+      box.setHTMLUnsafe(markup);
+      const shell = box.firstElementChild!;
+      shell.setAttribute('data-card', 'ready');
+      document.body.append(shell);
+    }, shellMarkup);
+    await nextFrames(page);
+    expect(await differingPixels(page, await page.screenshot(), live)).toBe(0);
+  });
+
+  it.each(['nfc=disabled', 'nfc=unsupported', 'nfc=fail'])(
+    'with %s shows no card: the bar and the logo only, as on the live screen',
+    async (scenario) => {
+      const { page: early } = await openHeld(scenario, 'abort');
+      await expect.poll(() => phone!.logs.includes('nfc availability query')).toBe(true);
+      await nextFrames(early);
+      expect(await shellCard(early)).toBeNull();
+      const alone = await early.screenshot();
+      await phone!.context.close();
+
+      const { page, shot } = await liveShot('nfc=available', true);
+      expect(await differingPixels(page, alone, shot)).toBe(0);
+    },
+  );
+
+  it('hands taps on its buttons to the live screen, one read per tap', async () => {
+    const { page: live } = await liveShot('nfc=available');
+    const read = (await live.locator('.nfc-button-read').boundingBox())!;
+    const sensors = (await live.locator('.sensors-entry').boundingBox())!;
+    await phone!.context.close();
+
+    const { page, release } = await openHeld('nfc=available', 'wait');
+    await expect.poll(() => shellCard(page)).toBe('ready');
+    for (let i = 0; i < 2; i++) await page.touchscreen.tap(read.x + read.width / 2, read.y + read.height / 2);
+    release();
+    await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => page.locator('.measure-page').count()).toBe(2);
+    await expect.poll(() => page.locator('[data-testid=tag-id]').first().textContent()).not.toBe('');
+    await phone!.context.close();
+
+    const held = await openHeld('nfc=disabled', 'wait');
+    await held.page.touchscreen.tap(sensors.x + sensors.width / 2, sensors.y + sensors.height / 2);
+    held.release();
+    await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
+  });
+});
