@@ -35,15 +35,16 @@ describe('home screen', () => {
     phone = await openApp();
     await expect.poll(() => phone!.page.locator('ion-title').first().innerText()).toBe('Vardelo');
     expect(await phone.page.title()).toBe('Material App');
-    expect(phone.logs).toContain('orientation request\nportraitUp\nportraitDown');
+    await expect.poll(() => phone!.logs).toContain('orientation request\nportraitUp\nportraitDown');
     expect(await phone.page.locator('ion-back-button').count()).toBe(0);
   });
 
   it('shows no-NFC until the first answer, and keeps a card while a new query is pending', async () => {
-    phone = await openApp({ scenario: 'nfc=disabled&delay=1000', clockAt: new Date(2024, 2, 5, 9, 0, 0) });
+    phone = await openApp({ scenario: 'nfc=disabled&delay=5000', clockAt: new Date(2024, 2, 5, 9, 0, 0) });
     const { page } = phone;
+    // The clock still runs on its own: a long answer delay leaves the app time to draw first.
     await expect.poll(() => card(phone!)).toBe('none');
-    await page.clock.runFor(1000);
+    await page.clock.runFor(5000);
     await expect.poll(() => card(phone!)).toBe('off');
 
     // Settings switch the simulated NFC on; coming back asks twice, the card waits for the second answer.
@@ -52,10 +53,10 @@ describe('home screen', () => {
     await setVisibility(page, false);
     await setVisibility(page, true);
     expect(queries(phone)).toBe(2);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(5000);
     await expect.poll(() => queries(phone!)).toBe(3);
     expect(await card(phone)).toBe('off');
-    await page.clock.runFor(1000);
+    await page.clock.runFor(5000);
     await expect.poll(() => card(phone!)).toBe('ready');
     expect(queries(phone)).toBe(3);
   });
