@@ -48,7 +48,8 @@ it('loads the charts only when a sensor page opens; the back buttons return', as
   await expect
     .poll(() => page.locator('.sensor-page [data-testid=sensor-description]').textContent())
     .toBe('Serbatoio Nord');
-  expect(await page.evaluate(() => localStorage.getItem('sensors'))).toContain(
-    '"E0040150A1B2C3D4":{"description":"Serbatoio Nord"',
-  );
+  // The sighting is written in a queue of its own: it may land after the page shows.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('sensors')))
+    .toContain('"E0040150A1B2C3D4":{"description":"Serbatoio Nord"');
 });
