@@ -36,7 +36,8 @@ describe('home screen', () => {
     await expect.poll(() => phone!.page.locator('ion-title').first().innerText()).toBe('Vardelo');
     expect(await phone.page.title()).toBe('Material App');
     await expect.poll(() => phone!.logs).toContain('orientation request\nportraitUp\nportraitDown');
-    expect(await phone.page.locator('ion-back-button').count()).toBe(0);
+    // The live screen's own bar: pieces drawn out of sight at idle live outside the app's root.
+    expect(await phone.page.locator('#root ion-back-button').count()).toBe(0);
   });
 
   it('shows no-NFC until the first answer, and keeps a card while a new query is pending', async () => {
