@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
+          // A cap, not a measure: the property tests run hundreds of cases, slow on a loaded machine.
+          testTimeout: 30_000,
         },
       },
       {
