@@ -42,11 +42,16 @@ export function preloadPagesWhenIdle(idle: Idle = atIdle): void {
 // A piece that never calls done is taken down after this long.
 const PIECE_MAX_MS = 3000;
 
-/** Draws each piece in a hidden box of the phone's size, one piece per idle moment. */
-function warmUp(pieces: readonly WarmUpPiece[], idle: Idle): void {
+/**
+ * Draws each piece in a hidden box of the phone's size, one piece per idle moment, until the
+ * page itself has been opened: its first use is paid then, and the pieces left would only
+ * take the main thread from it.
+ */
+function warmUp(pieces: readonly WarmUpPiece[], idle: Idle, opened: () => boolean): void {
   const next = (i: number) => {
-    if (i >= pieces.length) return;
+    if (i >= pieces.length || opened()) return;
     idle(() => {
+      if (opened()) return;
       const box = document.createElement('div');
       box.setAttribute('aria-hidden', 'true');
       box.style.cssText =
@@ -93,7 +98,9 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
     ));
   const Lazy = lazy(() => fetch().then(({ page }) => ({ default: page })));
 
+  let opened = false;
   function Page(props: P): ReactElement {
+    opened = true;
     // Fixed for the page's life: switching branches later would remount it and lose its state.
     const [ready] = useState(() => loaded);
     if (ready) return createElement(ready, props);
@@ -106,7 +113,7 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
     fetch().then(({ warmUp: pieces }) => {
       if (warmed) return;
       warmed = true;
-      warmUp(pieces, atIdle);
+      warmUp(pieces, atIdle, () => opened);
     }),
   );
   if (idleStarted) preloadPagesWhenIdle();
