@@ -52,6 +52,11 @@ const LONG = 'Serbatoio interrato con descrizione molto lunga '.repeat(40);
 const history = seededHistory();
 const pressRead = async (page) => page.getByText('Esegui Lettura', { exact: true }).last().click();
 const settle = (page, ms = 700) => page.waitForTimeout(ms);
+// Most of the new screens start from the sensors page.
+const openSensors = async (page) => {
+  await page.getByRole('button', { name: 'Sensori' }).click();
+  await settle(page, 1500);
+};
 
 const shots = [
   { name: 'home-ready', query: 'nfc=available' },
@@ -110,16 +115,14 @@ const shots = [
     query: 'nfc=available',
     storage: history,
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
     },
   },
   {
     name: 'sensors-empty',
     query: 'nfc=available',
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
     },
   },
   {
@@ -127,8 +130,7 @@ const shots = [
     query: 'nfc=available',
     storage: { reads: '{"T1":[' },
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
     },
   },
   {
@@ -136,8 +138,7 @@ const shots = [
     query: 'nfc=available',
     storage: history,
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
       await p.getByText('E0040150FFEE0011').first().click();
       await settle(p, 2000);
     },
@@ -147,8 +148,7 @@ const shots = [
     query: 'nfc=available',
     storage: history,
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
       await p.getByText('E00401507777AAAA').first().click();
       await settle(p, 2000);
     },
@@ -158,8 +158,7 @@ const shots = [
     query: 'nfc=available',
     storage: history,
     run: async (p) => {
-      await p.getByRole('button', { name: 'Sensori' }).click();
-      await settle(p, 1500);
+      await openSensors(p);
       await p.getByRole('button', { name: 'Esporta' }).click();
       await settle(p);
     },

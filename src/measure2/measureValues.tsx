@@ -5,18 +5,10 @@ import { readDecimal } from '../common/decimal';
 import { standardText } from '../common/realText';
 import { Utils } from '../common/utils';
 import { platform } from '../platform';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '../platform/ui';
+import { IonContent, IonFooter, IonPage } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
+import { MeasureAppBar } from './MeasureAppBar';
 import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
@@ -88,17 +80,7 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   return (
     <IonPage className="measure-page" data-potential-text={record.potentialText}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Vardelo</IonTitle>
-          <IonButtons slot="end">
-            <TrendButton tagId={record.tagId} description={record.description} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <MeasureAppBar end={<TrendButton tagId={record.tagId} description={record.description} />} />
       {x === null ? (
         <IonContent>
           <p className="problem-card" role="alert">

@@ -1,36 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { WarmUpPiece } from '../main/lazyPage';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonNav,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../platform/ui';
+import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonNav, IonPage, IonSpinner } from '../platform/ui';
 import { GaugePanel } from './gaugeTab/GaugePanel';
+import { MeasureAppBar } from './MeasureAppBar';
 import { TabPages } from './TabPages';
 
 const nothing = () => {};
-
-const Bar = () => (
-  <IonHeader>
-    <IonToolbar color="primary">
-      <IonButtons slot="start">
-        <IonBackButton defaultHref="/" text="" />
-      </IonButtons>
-      <IonTitle>Vardelo</IonTitle>
-    </IonToolbar>
-  </IonHeader>
-);
 
 const warmRoot = () => (
   <IonPage>
@@ -47,7 +23,7 @@ function WarmPush({ done }: { done: () => void }) {
     if (!el) return done();
     el.push(() => (
       <IonPage>
-        <Bar />
+        <MeasureAppBar />
         <IonContent />
       </IonPage>
     )).then(done, done);
@@ -61,7 +37,7 @@ function WarmPush({ done }: { done: () => void }) {
  */
 export const measureWarmUp: readonly WarmUpPiece[] = [
   <IonPage key="frame">
-    <Bar />
+    <MeasureAppBar />
     <IonContent scrollY={false}>
       <IonItem lines="none">
         <IonIcon src={nfcIcon} slot="start" />

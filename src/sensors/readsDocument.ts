@@ -65,6 +65,14 @@ export function statusOf(outside: boolean, drift: Drift | null): Status {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An entry with a date text, a finite potential and a current text; its date is read apart. */
+function isEntry(v: unknown): v is { date: string; pw: number; galvan: string } {
+  if (!isObject(v)) return false;
+  const { date, pw, galvan } = v;
+  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
+  return typeof date === 'string' && typeof galvan === 'string' && typeof pw === 'number' && Number.isFinite(pw);
+}
+
 type Parsed = { ok: true; doc: Record<string, unknown> } | { ok: false; message: string };
 
 function parseDocument(text: string): Parsed {
@@ -91,10 +99,8 @@ export function sensorColumns(member: readonly unknown[], readTime: ReadTime = t
   let length = 0;
   for (let i = 0; i < n; i++) {
     const e = member[i];
-    if (!isObject(e)) continue;
+    if (!isEntry(e)) continue;
     const { date, pw: p, galvan: g } = e;
-    // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
-    if (typeof date !== 'string' || typeof g !== 'string' || typeof p !== 'number' || !Number.isFinite(p)) continue;
     const t = readTime(date);
     if (t === null) continue;
     ms[k] = t;
@@ -164,9 +170,8 @@ export function summariseMember(
   let newestGalvan = '';
   for (let i = 0; i < member.length; i++) {
     const e = member[i];
-    if (!isObject(e)) continue;
+    if (!isEntry(e)) continue;
     const { date, pw: p, galvan: g } = e;
-    if (typeof date !== 'string' || typeof g !== 'string' || typeof p !== 'number' || !Number.isFinite(p)) continue;
     const t = readTime(date);
     if (t === null) continue;
     if (count === 0) firstMs = t;
