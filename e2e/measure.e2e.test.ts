@@ -67,7 +67,9 @@ describe('sensor read', () => {
   });
 
   it('opens one page per answer, in the order they arrive', async () => {
-    phone = await openApp({ scenario: `${answers('FIRST|1.5|-1.0|a', 'SECOND|2.5|-1.2|b')}&delay=300` });
+    // Both presses must land before the first answer: on a loaded machine two clicks can be
+    // half a second apart, so the answers take long enough to leave no doubt.
+    phone = await openApp({ scenario: `${answers('FIRST|1.5|-1.0|a', 'SECOND|2.5|-1.2|b')}&delay=2000` });
     await read(phone);
     await read(phone);
     await expect.poll(() => pages(phone!).count()).toBe(2);
