@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { UpdateNotice } from '../appUpdate/UpdateNotice';
 import { platform } from '../platform';
 import { IonApp, IonNav } from '../platform/ui';
+import { DrawWhileSliding } from './DrawWhileSliding';
 import { PageStackContext, type PageStack } from './pageStack';
 import { RecordingNotice } from './RecordingNotice';
 
@@ -24,7 +25,7 @@ export function AppFrame({ title, initialRoute, routes }: AppFrameProps) {
   const stack = useMemo<PageStack>(
     () => ({
       push(page) {
-        void navRef.current?.push(page);
+        void navRef.current?.push(() => <DrawWhileSliding page={page} />);
       },
       async pop() {
         const nav = navRef.current;

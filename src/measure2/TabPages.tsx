@@ -13,6 +13,8 @@ export const tabs = [
 const contentId = (id: string, value: string) => `${id}-${value}`;
 const indicatorId = (id: string) => `${id}-indicator`;
 
+const running = (a: Animation) => a.playState === 'running';
+
 // The second tab is out of view when the screen opens: its content (the history, parsed on
 // its first render) waits until the page has come in and the main thread is idle, so it
 // never slows the opening.
@@ -23,7 +25,9 @@ function Later({ children }: { children: ReactNode }) {
     const el = mark.current;
     let cancel = () => {};
     const show = () => (cancel = whenIdle(() => setShown(true)));
-    if (!el?.closest('ion-nav')) {
+    // Not in a page stack, or drawn after the slide had already ended: the page is in.
+    const page = el?.closest('ion-nav > .ion-page');
+    if (!page || !(page.classList.contains('ion-page-invisible') || page.getAnimations().some(running))) {
       show();
       return () => cancel();
     }
