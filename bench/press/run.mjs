@@ -1,7 +1,10 @@
 // Press on "Esegui Lettura" to both needles drawn on the settled measurement screen, in the
 // built app, against the push of an empty page in the same Ionic frame, alternating rounds.
 // Also the longest main-thread task from the press until the needles have settled.
-//   node bench/press/run.mjs [--rounds=7] [--second] [--entries=N] [--verbose]
+//   node bench/press/run.mjs [--rounds=7] [--second] [--entries=N] [--verbose] [--against=DIR]
+// --against=DIR puts the app built from another checkout (say, a git worktree of an older
+// commit), built with this checkout's Vite config, in the baseline's place: a same-run
+// comparison of two builds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,13 +27,16 @@ const ROUNDS = arg('rounds', 7);
 const WARM = process.argv.includes('--second');
 const VERBOSE = process.argv.includes('--verbose');
 const ONLY = arg('entries', 0);
+const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
 const SIZES = ONLY ? [ONLY] : [10, 10_000];
 const TAG = 'E0040150BENCH001';
 const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
 
 const tmp = mkdtempSync(join(tmpdir(), 'press-bench-'));
 const app = await serve(await buildPage(join(tmp, 'app')));
-const base = await serve(await buildPage(join(tmp, 'base'), join(repo, 'bench/press/baseline')));
+const base = await serve(await buildPage(join(tmp, 'base'), AGAINST ?? join(repo, 'bench/press/baseline')));
+// What stands in the baseline's place: the empty push, or another build of the app.
+const baseIsApp = AGAINST !== undefined;
 const browser = await launch();
 
 /** In-page: resolves after the first painted frame where the push has ended and, for the app, both needles are in. */
@@ -62,10 +68,12 @@ function probe(needles) {
 
 async function once(kind, entries) {
   const inits = [observeInit];
-  if (kind === 'app') inits.push(seedInit(readsDocument(TAG, entries)));
+  const isApp = kind === 'app' || baseIsApp;
+  if (isApp) inits.push(seedInit(readsDocument(TAG, entries)));
   const { context, page } = await phonePage(browser, { inits });
   try {
-    const url = kind === 'app' ? `${app.url}?answer=${encodeURIComponent(ANSWER)}` : base.url;
+    const server = kind === 'app' ? app : base;
+    const url = isApp ? `${server.url}?answer=${encodeURIComponent(ANSWER)}` : server.url;
     await page.goto(url);
     const button = page.locator('ion-button', { hasText: 'Esegui Lettura' });
     await button.waitFor({ state: 'visible' });
@@ -76,7 +84,7 @@ async function once(kind, entries) {
       await page.locator('ion-back-button').last().tap();
       await page.waitForTimeout(1500);
     }
-    const done = page.evaluate(probe, kind === 'app');
+    const done = page.evaluate(probe, isApp);
     await button.tap();
     const { t0, t1 } = await done;
     await page.waitForTimeout(1600); // the needles' sweep, then the settled screen
@@ -110,9 +118,11 @@ try {
     const bt = median(b.map((r) => r.time));
     const lt = median(a.map((r) => r.longest));
     const blt = median(b.map((r) => r.longest));
+    const what = baseIsApp ? 'the other build' : 'empty push';
     console.log(
-      `  ${String(n).padStart(6)} entries: app ${ms(at)} vs empty push ${ms(bt)} = ${(at / bt).toFixed(2)}x,` +
-        ` +${ms(at - bt)} (target <= +100 ms); longest task ${ms(lt)} (target <= 100 ms; empty push ${ms(blt)})`,
+      `  ${String(n).padStart(6)} entries: app ${ms(at)} vs ${what} ${ms(bt)} = ${(at / bt).toFixed(2)}x,` +
+        ` ${at >= bt ? '+' : '−'}${ms(Math.abs(at - bt))} (target <= +100 ms over the empty push);` +
+        ` longest task ${ms(lt)} (target <= 100 ms; ${what} ${ms(blt)})`,
     );
   }
 } finally {
