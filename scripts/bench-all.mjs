@@ -5,6 +5,7 @@ const benches = [
   ['history store', ['bench/store/run.mjs']],
   ['start', ['bench/start/run.mjs']],
   ['press to needles', ['bench/press/run.mjs']],
+  ['warm-up after start', ['bench/press/warmup.mjs']],
   ['gauge tab', ['bench/gauge/run.mjs']],
   ['history tab', ['bench/stats/run.mjs']],
   ['export and restore', ['bench/export/run.mjs']],

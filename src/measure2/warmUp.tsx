@@ -36,8 +36,13 @@ function WarmPush({ done }: { done: () => void }) {
  * the first opening costs what every later one does. No recording, no store read.
  */
 export const measureWarmUp: readonly WarmUpPiece[] = [
-  <IonPage key="frame">
+  // The frame in small pieces, each in its own idle moment: drawn as one, it was a task of a
+  // third of a second on a mid-range phone, which a tap landing in it had to wait out. The tab
+  // bar apart from the pages also spares the segment's measuring of the pages it switches.
+  <IonPage key="bar">
     <MeasureAppBar />
+  </IonPage>,
+  <IonPage key="header">
     <IonContent scrollY={false}>
       <IonItem lines="none">
         <IonIcon src={nfcIcon} slot="start" />
@@ -46,10 +51,16 @@ export const measureWarmUp: readonly WarmUpPiece[] = [
           <p>Vardelo</p>
         </IonLabel>
       </IonItem>
+    </IonContent>
+  </IonPage>,
+  <IonPage key="pages">
+    <IonContent scrollY={false}>
       <TabPages.Pages id="warm-up">{[<div key="a" />, <div key="b" />]}</TabPages.Pages>
     </IonContent>
+  </IonPage>,
+  <IonPage key="tab-bar">
     <IonFooter>
-      <TabPages.Bar id="warm-up" />
+      <TabPages.Bar id="warm-up-bar" />
     </IonFooter>
   </IonPage>,
   <div key="gauges">
