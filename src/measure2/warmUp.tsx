@@ -37,8 +37,7 @@ function WarmPush({ done }: { done: () => void }) {
  */
 export const measureWarmUp: readonly WarmUpPiece[] = [
   // The frame in small pieces, each in its own idle moment: drawn as one, it was a task of a
-  // third of a second on a mid-range phone, which a tap landing in it had to wait out. The tab
-  // bar apart from the pages also spares the segment's measuring of the pages it switches.
+  // third of a second on a mid-range phone, which a tap landing in it had to wait out.
   <IonPage key="bar">
     <MeasureAppBar />
   </IonPage>,
@@ -58,9 +57,13 @@ export const measureWarmUp: readonly WarmUpPiece[] = [
       <TabPages.Pages id="warm-up">{[<div key="a" />, <div key="b" />]}</TabPages.Pages>
     </IonContent>
   </IonPage>,
-  <IonPage key="tab-bar">
+  // The tab bar needs its pages beside it: each of its buttons looks its page up.
+  <IonPage key="tabs">
+    <IonContent scrollY={false}>
+      <TabPages.Pages id="warm-up">{[<div key="a" />, <div key="b" />]}</TabPages.Pages>
+    </IonContent>
     <IonFooter>
-      <TabPages.Bar id="warm-up-bar" />
+      <TabPages.Bar id="warm-up" />
     </IonFooter>
   </IonPage>,
   <div key="gauges">
