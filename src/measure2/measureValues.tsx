@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { IonContent, IonFooter, IonPage } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
-import { MeasureAppBar } from './MeasureAppBar';
+import { PageAppBar } from '../main/PageAppBar';
 import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';
@@ -80,7 +80,7 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   return (
     <IonPage className="measure-page" data-potential-text={record.potentialText}>
-      <MeasureAppBar end={<TrendButton tagId={record.tagId} description={record.description} />} />
+      <PageAppBar title="Vardelo" end={<TrendButton tagId={record.tagId} description={record.description} />} />
       {x === null ? (
         <IonContent>
           <p className="problem-card" role="alert">

@@ -3,7 +3,7 @@ import type { WarmUpPiece } from '../main/lazyPage';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonNav, IonPage, IonSpinner } from '../platform/ui';
 import { GaugePanel } from './gaugeTab/GaugePanel';
-import { MeasureAppBar } from './MeasureAppBar';
+import { PageAppBar } from '../main/PageAppBar';
 import { TabPages } from './TabPages';
 
 const nothing = () => {};
@@ -23,7 +23,7 @@ function WarmPush({ done }: { done: () => void }) {
     if (!el) return done();
     el.push(() => (
       <IonPage>
-        <MeasureAppBar />
+        <PageAppBar title="Vardelo" />
         <IonContent />
       </IonPage>
     )).then(done, done);
@@ -39,7 +39,7 @@ export const measureWarmUp: readonly WarmUpPiece[] = [
   // The frame in small pieces, each in its own idle moment: drawn as one, it was a task of a
   // third of a second on a mid-range phone, which a tap landing in it had to wait out.
   <IonPage key="bar">
-    <MeasureAppBar />
+    <PageAppBar title="Vardelo" />
   </IonPage>,
   <IonPage key="header">
     <IonContent scrollY={false}>

@@ -1,16 +1,7 @@
 import { lazy, Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer } from 'virtua';
 import { platform } from '../platform';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../platform/ui';
+import { IonContent, IonPage, IonSpinner } from '../platform/ui';
 import { driftText } from './drift';
 import { galvanIsRed, pwIsRed } from './limits';
 import { galvanAt, type SensorColumns, type SensorRead, type SensorSummary } from './readsDocument';
@@ -19,6 +10,7 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
+import { PageAppBar } from '../main/PageAppBar';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
@@ -216,17 +208,7 @@ export function SensorPage({ id, shown }: { id: string; shown?: string }) {
   const description = state.status === 'done' ? (descriptionOf(state.value.info, id) ?? (shown || null)) : null;
   return (
     <IonPage ref={page} className="sensor-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>{id}</IonTitle>
-          <IonButtons slot="end">
-            <SensorExportButton tagId={id} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={id} end={<SensorExportButton tagId={id} />} />
       <IonContent scrollY={false}>
         <div className="sensor-layout">
           <ReadStateView state={state}>{(opened) => <Body opened={opened} description={description} />}</ReadStateView>

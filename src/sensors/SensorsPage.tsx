@@ -3,18 +3,7 @@ import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from '
 import { VList } from 'virtua';
 import { usePageStack } from '../main/pageStack';
 import { platform } from '../platform';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '../platform/ui';
+import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
 import { galvanIsRed, pwIsRed } from './limits';
 import { type DocumentSummary, type SensorSummary } from './readsDocument';
 import { summaryInBackground } from './readInBackground';
@@ -23,6 +12,7 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
+import { PageAppBar } from '../main/PageAppBar';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
@@ -163,17 +153,7 @@ export function SensorsPage() {
   const state = useReadOnEnter(page, readOverview, restores);
   return (
     <IonPage ref={page} className="sensors-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Sensori</IonTitle>
-          <IonButtons slot="end">
-            <SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title="Sensori" end={<SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />} />
       <IonContent scrollY={false}>
         <ReadStateView state={state}>{(overview) => <OverviewBody overview={overview} />}</ReadStateView>
       </IonContent>
