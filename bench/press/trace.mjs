@@ -84,59 +84,60 @@ function selfTimes(events, start, end) {
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-/** Self time per JavaScript function inside [start, end], from the trace's CPU profile chunks. */
-function jsSelfTimes(events, pid, tid, start, end) {
+/**
+ * The trace's CPU profile for one thread: its nodes (call frame and parent by id) and, for
+ * [start, end], each sample's node with the time it stands for, in microseconds.
+ */
+function profileSamples(events, pid, tid, start, end) {
   const nodes = new Map();
-  const totals = new Map();
+  const samples = [];
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
   let t = profile?.args?.data?.startTime ?? 0;
   for (const e of events) {
     if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== profile?.id) continue;
     const cp = e.args.data.cpuProfile ?? {};
-    for (const n of cp.nodes ?? []) nodes.set(n.id, n.callFrame);
+    for (const n of cp.nodes ?? []) nodes.set(n.id, { frame: n.callFrame, parent: n.parent });
     const deltas = e.args.data.timeDeltas ?? [];
     (cp.samples ?? []).forEach((id, i) => {
       const prev = t;
       t += deltas[i] ?? 0;
-      if (prev < start || prev > end) return;
-      const f = nodes.get(id);
-      if (!f) return;
-      const file = (f.url ?? '').split('/').at(-1);
-      const key = `${f.functionName || '(anonymous)'} ${file}:${(f.lineNumber ?? 0) + 1}:${(f.columnNumber ?? 0) + 1}`;
-      totals.set(key, (totals.get(key) ?? 0) + (t - prev));
+      if (prev >= start && prev <= end) samples.push({ id, us: t - prev });
     });
+  }
+  return { nodes, samples };
+}
+
+/** Self time per JavaScript function inside [start, end], from the trace's CPU profile chunks. */
+function jsSelfTimes(events, pid, tid, start, end) {
+  const { nodes, samples } = profileSamples(events, pid, tid, start, end);
+  const totals = new Map();
+  for (const { id, us } of samples) {
+    const f = nodes.get(id)?.frame;
+    if (!f) continue;
+    const file = (f.url ?? '').split('/').at(-1);
+    const key = `${f.functionName || '(anonymous)'} ${file}:${(f.lineNumber ?? 0) + 1}:${(f.columnNumber ?? 0) + 1}`;
+    totals.set(key, (totals.get(key) ?? 0) + us);
   }
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
 /** The call tree of [start, end] from the CPU profile, inclusive times, branches over minMs. */
 function callTree(events, pid, tid, start, end, minMs) {
-  const nodes = new Map();
+  const { nodes, samples } = profileSamples(events, pid, tid, start, end);
   const incl = new Map();
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-  let t = profile?.args?.data?.startTime ?? 0;
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== pid || e.id !== profile?.id) continue;
-    const cp = e.args.data.cpuProfile ?? {};
-    for (const n of cp.nodes ?? []) nodes.set(n.id, { frame: n.callFrame, parent: n.parent, children: [] });
-    const deltas = e.args.data.timeDeltas ?? [];
-    (cp.samples ?? []).forEach((id, i) => {
-      const prev = t;
-      t += deltas[i] ?? 0;
-      if (prev < start || prev > end) return;
-      for (let n = id; n !== undefined; n = nodes.get(n)?.parent) incl.set(n, (incl.get(n) ?? 0) + (t - prev));
-    });
-  }
-  for (const [id, n] of nodes) if (n.parent !== undefined) nodes.get(n.parent)?.children.push(id);
+  for (const { id, us } of samples)
+    for (let n = id; n !== undefined; n = nodes.get(n)?.parent) incl.set(n, (incl.get(n) ?? 0) + us);
+  const children = new Map();
+  for (const [id, n] of nodes)
+    if (n.parent !== undefined) children.set(n.parent, [...(children.get(n.parent) ?? []), id]);
   const label = (f) =>
     `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').at(-1)}:${(f.lineNumber ?? 0) + 1}`;
   const lines = [];
   const walk = (id, depth) => {
     const us = incl.get(id) ?? 0;
     if (us < minMs * 1000) return;
-    const n = nodes.get(id);
-    lines.push(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${'  '.repeat(depth)}${label(n.frame)}`);
-    const kids = n.children.filter((c) => incl.has(c)).sort((a, b) => incl.get(b) - incl.get(a));
+    lines.push(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${'  '.repeat(depth)}${label(nodes.get(id).frame)}`);
+    const kids = (children.get(id) ?? []).filter((c) => incl.has(c)).sort((a, b) => incl.get(b) - incl.get(a));
     for (const c of kids) walk(c, depth + 1);
   };
   const roots = [...nodes].filter(([, n]) => n.parent === undefined).map(([id]) => id);
