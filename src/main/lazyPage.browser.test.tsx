@@ -3,14 +3,20 @@ import { render } from 'vitest-browser-react';
 import { expect, it } from 'vitest';
 import { lazyPage, preloadPagesWhenIdle } from './lazyPage';
 
-it('keeps a warm-up piece that takes done until it calls it, then draws the next piece', async () => {
+/** A warm-up piece that stays until finish() is called, drawn as a paragraph of that class. */
+function waitingPiece(className: string) {
   let finish = () => {};
   function Slow({ done }: { done: () => void }) {
     useEffect(() => {
       finish = done;
     }, [done]);
-    return <p className="warm-slow">slow</p>;
+    return <p className={className}>{className}</p>;
   }
+  return { piece: (done: () => void) => <Slow done={done} />, finish: () => finish() };
+}
+
+it('keeps a warm-up piece that takes done until it calls it, then draws the next piece', async () => {
+  const { piece, finish } = waitingPiece('warm-slow');
   let nextDrawn = false;
   function Next() {
     useEffect(() => {
@@ -21,7 +27,7 @@ it('keeps a warm-up piece that takes done until it calls it, then draws the next
   lazyPage(() =>
     Promise.resolve({
       page: () => null,
-      warmUp: [(done: () => void) => <Slow done={done} />, <Next key="next" />],
+      warmUp: [piece, <Next key="next" />],
     }),
   );
   preloadPagesWhenIdle((run) => run());
@@ -40,13 +46,7 @@ it('keeps a warm-up piece that takes done until it calls it, then draws the next
 });
 
 it('draws no more warm-up pieces once the page itself has been opened', async () => {
-  let finish = () => {};
-  function Slow({ done }: { done: () => void }) {
-    useEffect(() => {
-      finish = done;
-    }, [done]);
-    return <p className="warm-first">first</p>;
-  }
+  const { piece, finish } = waitingPiece('warm-first');
   let laterDrawn = false;
   function Later() {
     useEffect(() => {
@@ -57,7 +57,7 @@ it('draws no more warm-up pieces once the page itself has been opened', async ()
   const page = lazyPage(() =>
     Promise.resolve({
       page: () => <p>the page</p>,
-      warmUp: [(done: () => void) => <Slow done={done} />, <Later key="later" />],
+      warmUp: [piece, <Later key="later" />],
     }),
   );
   preloadPagesWhenIdle((run) => run());
