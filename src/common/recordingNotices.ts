@@ -38,3 +38,21 @@ export function isStorageFull(error: unknown): boolean {
   const { name, code } = error as { name?: unknown; code?: unknown };
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22;
 }
+
+const storedListeners = new Set<() => void>();
+
+/** Calls the listener after each recording whose "reads" write succeeded (sync starts from it). */
+export function onRecordingStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => void storedListeners.delete(listener);
+}
+
+export function reportRecordingStored(): void {
+  for (const listener of [...storedListeners]) {
+    try {
+      listener();
+    } catch {
+      // A failing listener must not stop the store's queue nor the other listeners.
+    }
+  }
+}

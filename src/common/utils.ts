@@ -4,7 +4,12 @@ import { diagnose } from './diagnostics';
 import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon, type HistoryEntry } from './documentWork';
 import { runAppendJob } from './documentWorker';
 import { jsonText } from './jsonText';
-import { isStorageFull, reportRecordingFailure, type RecordingFailure } from './recordingNotices';
+import {
+  isStorageFull,
+  reportRecordingFailure,
+  reportRecordingStored,
+  type RecordingFailure,
+} from './recordingNotices';
 import { SerialQueue } from './recordingQueue';
 import { instantBefore, timestampText } from './timestamp';
 
@@ -119,6 +124,7 @@ async function record(
   );
   if (failed.length > 0) diagnose('history store: write failed', `tagId: ${tagId}`, ...failed);
   if (readsWrite.status === 'rejected') tell(memory, isStorageFull(readsWrite.reason) ? 'full' : 'store', timeMicros);
+  else reportRecordingStored();
 }
 
 function issueBoth(

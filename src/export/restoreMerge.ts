@@ -68,23 +68,29 @@ function newEntries(stored: readonly unknown[], backup: readonly BackupEntry[]):
   return fresh;
 }
 
+const storedDate = (s: unknown): string | null => (isObject(s) && typeof s.date === 'string' ? s.date : null);
+
 /**
  * Merges two lists by date, the stored entry first between equal dates. Each list keeps its
- * own order, so a list whose dates go back (a clock set back) is not reordered.
+ * own order, so a list whose dates go back (a clock set back) is not reordered. Sync merges
+ * pulled readings with it too, its stored elements read through dateOf.
  */
-function mergeByDate(stored: readonly unknown[], fresh: readonly BackupEntry[]): unknown[] {
-  const out: unknown[] = [];
+export function mergeByDate<S = unknown, F extends { date: string } = BackupEntry>(
+  stored: readonly S[],
+  fresh: readonly F[],
+  dateOf: (s: S) => string | null = storedDate,
+): (S | F)[] {
+  const out: (S | F)[] = [];
   let i = 0;
   let j = 0;
   while (i < stored.length && j < fresh.length) {
-    const s = stored[i];
-    const sd = isObject(s) && typeof s.date === 'string' ? s.date : null;
+    const sd = dateOf(stored[i]!);
     // Timestamp texts of one width order as their times; an entry without one stays put.
-    if (sd === null || sd <= fresh[j]!.date) out.push(stored[i++]);
-    else out.push(fresh[j++]);
+    if (sd === null || sd <= fresh[j]!.date) out.push(stored[i++]!);
+    else out.push(fresh[j++]!);
   }
-  while (i < stored.length) out.push(stored[i++]);
-  while (j < fresh.length) out.push(fresh[j++]);
+  while (i < stored.length) out.push(stored[i++]!);
+  while (j < fresh.length) out.push(fresh[j++]!);
   return out;
 }
 

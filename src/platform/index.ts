@@ -6,6 +6,7 @@ import type { NfcAvailability } from './nfcAvailability';
 import type { Orientation } from './orientation';
 import type { SecureStore } from './secureStore';
 import type { SensorChannel } from './sensorChannel';
+import type { SyncServer } from './syncServer';
 import type { SettingsOpener } from './settings';
 import type { UrlOpener } from './urlOpener';
 
@@ -21,6 +22,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   files: Files;
   appUpdate: AppUpdate;
+  syncServer: SyncServer;
 }
 
 let current: Platform | undefined;

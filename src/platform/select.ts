@@ -17,6 +17,8 @@ import { nativeSensorChannel } from './sensorChannel/native';
 import { webSensorChannel } from './sensorChannel/web';
 import { nativeSettings } from './settings/native';
 import { webSettings } from './settings/web';
+import { nativeSyncServer } from './syncServer/native';
+import { webSyncServer } from './syncServer/web';
 import { parseScenario } from './simulation/scenario';
 import { SimulatedPhone } from './simulation/simulatedPhone';
 import { nativeUrlOpener } from './urlOpener/native';
@@ -34,6 +36,7 @@ export function nativePlatform(): Platform {
     urlOpener: nativeUrlOpener,
     files: nativeFiles,
     appUpdate: nativeAppUpdate,
+    syncServer: nativeSyncServer,
   };
 }
 
@@ -51,6 +54,7 @@ export function browserPlatform(search: string): Platform {
     urlOpener: webUrlOpener,
     files: webFiles,
     appUpdate: webAppUpdate(),
+    syncServer: webSyncServer,
   };
 }
 

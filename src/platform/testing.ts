@@ -6,6 +6,7 @@ import { MemoryFiles } from './files/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { MemorySecureStore } from './secureStore/memory';
 import { MemorySensorChannel } from './sensorChannel/memory';
+import { MemorySyncServer } from './syncServer/memory';
 
 export interface TestPlatform extends Platform {
   clock: ManualClock;
@@ -14,6 +15,7 @@ export interface TestPlatform extends Platform {
   sensorChannel: MemorySensorChannel;
   files: MemoryFiles;
   appUpdate: MemoryAppUpdate;
+  syncServer: MemorySyncServer;
   /** What the app asked of the phone, in order. */
   requests: string[];
 }
@@ -31,6 +33,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     sensorChannel: new MemorySensorChannel(),
     files: new MemoryFiles(),
     appUpdate: new MemoryAppUpdate(),
+    syncServer: new MemorySyncServer(),
     orientation: {
       allowPortraitOnly: async () => {
         requests.push('orientation');

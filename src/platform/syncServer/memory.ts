@@ -1,0 +1,170 @@
+// An in-process sync server that keeps the API's contract (docs/sync-api.md), for tests and
+// screenshots: devices with one-time codes, idempotent pushes, paged queries.
+import { ServerUnreachable, type SyncRequest, type SyncResponse, type SyncServer } from './index';
+
+export interface FakeReading {
+  sensor: string;
+  date: string;
+  pw: string;
+  galvan: string;
+  seq: number;
+  device: string;
+}
+
+interface Device {
+  id: string;
+  name: string;
+  token: string | null;
+  revoked: boolean;
+}
+
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+
+const answer = (status: number, body?: unknown): SyncResponse => ({
+  status,
+  text: body === undefined ? '' : JSON.stringify(body),
+});
+const refuse = (status: number, error: string) => answer(status, { error, message: `Errore: ${error}` });
+
+export class MemorySyncServer implements SyncServer {
+  /** The base address the fake answers at; other addresses are unreachable. */
+  base = 'https://sync.example.it';
+  reachable = true;
+  isOnline = true;
+  readonly readings: FakeReading[] = [];
+  readonly devices: Device[] = [];
+  /** Every request, with its token replaced by the device's id. */
+  readonly log: { method: string; path: string; device: string | null; body: unknown }[] = [];
+  /** Answers instead of the contract when set: a fault injected by a test. */
+  fault: ((request: SyncRequest, path: string) => SyncResponse | 'unreachable' | undefined) | null = null;
+  /** When set, every request waits for it before being answered. */
+  gate: Promise<void> | null = null;
+  private codes = new Map<string, string>();
+  private onlineListeners = new Set<() => void>();
+  private nextId = 1;
+
+  /** A device as the office adds it; returns its one-time pairing code. */
+  addDevice(name: string): string {
+    const id = `dev${this.nextId++}`;
+    this.devices.push({ id, name, token: null, revoked: false });
+    const code = `CODE-${String(1000 + this.codes.size)}`;
+    this.codes.set(code, id);
+    return code;
+  }
+
+  revoke(id: string): void {
+    const d = this.devices.find((x) => x.id === id);
+    if (d) d.revoked = true;
+  }
+
+  /** The readings of a sensor, in date order. */
+  of(sensor: string): FakeReading[] {
+    return this.readings.filter((r) => r.sensor === sensor).sort((a, b) => (a.date < b.date ? -1 : 1));
+  }
+
+  setOnline(online: boolean): void {
+    this.isOnline = online;
+    if (online) for (const l of [...this.onlineListeners]) l();
+  }
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => void this.onlineListeners.delete(listener);
+  }
+
+  async send(request: SyncRequest): Promise<SyncResponse> {
+    // Answers come on a later turn, as a network's do.
+    await Promise.resolve();
+    if (this.gate) await this.gate;
+    if (!this.isOnline || !this.reachable || !request.url.startsWith(`${this.base}/`)) {
+      throw new ServerUnreachable('fake server not reachable');
+    }
+    const path = request.url.slice(this.base.length);
+    const device = this.devices.find((d) => d.token !== null && d.token === request.token) ?? null;
+    // The body goes through JSON as on a network.
+    const body: unknown = request.body === undefined ? undefined : JSON.parse(JSON.stringify(request.body));
+    this.log.push({ method: request.method, path, device: device?.id ?? null, body });
+    const injected = this.fault?.(request, path);
+    if (injected === 'unreachable') throw new ServerUnreachable('fake fault');
+    if (injected) return injected;
+    return this.handle(request.method, path, body, request.token, device);
+  }
+
+  private handle(method: string, path: string, body: unknown, token: string | undefined, device: Device | null) {
+    if (method === 'GET' && path === '/v1/health') return answer(200, { ok: true });
+    if (method === 'POST' && path === '/v1/pair') {
+      const code = isObject(body) && typeof body.code === 'string' ? body.code : null;
+      if (code === null) return refuse(400, 'bad_request');
+      const id = this.codes.get(code);
+      const d = this.devices.find((x) => x.id === id);
+      if (!d || d.revoked) return refuse(401, 'bad_code');
+      this.codes.delete(code);
+      d.token = `token-${d.id}-${Math.random().toString(36).slice(2)}`;
+      return answer(201, { token: d.token, device: { id: d.id, name: d.name } });
+    }
+    if (token === undefined) return refuse(401, 'no_token');
+    if (!device) return refuse(401, 'bad_token');
+    if (device.revoked) return refuse(403, 'revoked');
+    if (method === 'DELETE' && path === '/v1/device') {
+      device.revoked = true;
+      return answer(204);
+    }
+    if (method === 'POST' && path === '/v1/readings') return this.push(body, device);
+    if (method === 'POST' && path === '/v1/readings/query') return this.query(body);
+    return refuse(404, 'not_found');
+  }
+
+  private push(body: unknown, device: Device): SyncResponse {
+    if (!isObject(body) || !Array.isArray(body.entries)) return refuse(400, 'bad_request');
+    const entries = body.entries as unknown[];
+    if (entries.length < 1 || entries.length > 1000 || !entries.every(isWireReading)) return refuse(400, 'bad_request');
+    let stored = 0;
+    for (const e of entries) {
+      if (this.readings.some((r) => r.sensor === e.sensor && r.date === e.date)) continue;
+      this.readings.push({ ...e, seq: this.readings.length + 1, device: device.id });
+      stored++;
+    }
+    return answer(200, { received: entries.length, stored, duplicates: entries.length - stored });
+  }
+
+  private query(body: unknown): SyncResponse {
+    if (!isObject(body) || !Array.isArray(body.sensors) || typeof body.after !== 'string') {
+      return refuse(400, 'bad_request');
+    }
+    const sensors = new Set(body.sensors as string[]);
+    const after = Number(body.after);
+    const limit = typeof body.limit === 'number' ? body.limit : 1000;
+    const hits = this.readings.filter((r) => r.seq > after && sensors.has(r.sensor));
+    const page = hits.slice(0, limit);
+    const cursor = page.length > 0 ? page[page.length - 1]!.seq : after;
+    return answer(200, {
+      entries: page.map(({ sensor, date, pw, galvan, seq }) => ({ sensor, date, pw, galvan, seq: String(seq) })),
+      cursor: String(cursor),
+      more: hits.length > page.length,
+    });
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isWireReading(v: unknown): v is Omit<FakeReading, 'seq' | 'device'> {
+  if (!isObject(v)) return false;
+  const { sensor, date, pw, galvan } = v;
+  return (
+    typeof sensor === 'string' &&
+    sensor.trim() !== '' &&
+    typeof date === 'string' &&
+    DATE.test(date) &&
+    typeof pw === 'string' &&
+    JSON_NUMBER.test(pw) &&
+    typeof galvan === 'string' &&
+    Object.keys(v).length === 4
+  );
+}

@@ -1,0 +1,41 @@
+// The server address and the pairing code as the technician types them.
+
+/** The typed text cannot be used; the message says why. */
+export class InputRefused extends Error {
+  override name = 'InputRefused';
+}
+
+export const NO_ADDRESS = "Scrivi l'indirizzo del server.";
+export const BAD_ADDRESS = 'Indirizzo del server non valido: scrivilo come https://server.azienda.it';
+export const NOT_HTTPS = 'Indirizzo non sicuro: il server deve usare https://.';
+export const NO_CODE = "Scrivi il codice di abbinamento ricevuto dall'ufficio.";
+
+// Plain http only to this machine (a server started beside the app while trying it out).
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The server's base address, without a final slash ("https://sync.azienda.it"). Throws InputRefused. */
+export function serverBase(typed: string): string {
+  const text = typed.trim();
+  if (text === '') throw new InputRefused(NO_ADDRESS);
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    throw new InputRefused(BAD_ADDRESS);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new InputRefused(BAD_ADDRESS);
+  if (url.username || url.password || url.search || url.hash || !url.hostname || /\s/.test(text)) {
+    throw new InputRefused(BAD_ADDRESS);
+  }
+  // The token would travel readable by anyone on the network.
+  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) throw new InputRefused(NOT_HTTPS);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The code as the office printed it: blanks dropped, letters upper case. Throws InputRefused. */
+export function pairingCode(typed: string): string {
+  const code = typed.replace(/\s+/g, '').toUpperCase();
+  if (code === '') throw new InputRefused(NO_CODE);
+  return code;
+}

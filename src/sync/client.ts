@@ -1,0 +1,132 @@
+// The calls of the sync API (docs/sync-api.md) over the platform's road to the server, with
+// every answer checked before it is used: the server is not trusted to send what it should.
+import { ServerUnreachable, type SyncRequest, type SyncServer } from '../platform/syncServer';
+import { BadAnswer, readPage, type PulledPage } from './pullMerge';
+import type { WireReading } from './wire';
+
+export type FailureKind =
+  /** No answer: no network, a wrong address, the server down. Retried. */
+  | 'unreachable'
+  /** The server answered with a failure of its own (5xx, 503 "unavailable"). Retried. */
+  | 'server'
+  /** An answer that is not what the call gives. Retried: nothing of it was stored. */
+  | 'answer'
+  /** A wrong, used or expired pairing code. */
+  | 'bad_code'
+  /** The server no longer knows this phone's token. */
+  | 'bad_token'
+  /** The office (or this phone) revoked the device. */
+  | 'revoked'
+  /** The server refused the request itself (400, 413). */
+  | 'refused';
+
+export class SyncFailure extends Error {
+  override name = 'SyncFailure';
+  constructor(
+    readonly kind: FailureKind,
+    readonly status: number | null,
+    /** The server's own message for the user, when it sent a usable one. */
+    readonly serverMessage: string | null = null,
+  ) {
+    super(`${kind}${status === null ? '' : ` (${status})`}`);
+  }
+}
+
+/** Whether a failure can go away by itself, so that sync tries again later. */
+export const isPassing = (f: SyncFailure) => f.kind === 'unreachable' || f.kind === 'server' || f.kind === 'answer';
+
+export interface Device {
+  id: string;
+  name: string;
+}
+
+export const PUSH_MAX = 1000;
+export const QUERY_SENSORS_MAX = 5000;
+export const QUERY_LIMIT = 1000;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
+
+export class SyncClient {
+  constructor(
+    private readonly server: SyncServer,
+    readonly base: string,
+  ) {}
+
+  private async call(request: Omit<SyncRequest, 'url'> & { path: string }, expect: number): Promise<unknown> {
+    const { path, ...rest } = request;
+    let response;
+    try {
+      response = await this.server.send({ ...rest, url: `${this.base}${path}` });
+    } catch (error) {
+      if (error instanceof ServerUnreachable) throw new SyncFailure('unreachable', null);
+      throw error;
+    }
+    const { status, text } = response;
+    let body: unknown = null;
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+    }
+    if (status === expect) {
+      if (body === undefined) throw new SyncFailure('answer', status);
+      return body;
+    }
+    const error = isObject(body) && typeof body.error === 'string' ? body.error : null;
+    const message = isObject(body) && shortText(body.message, 300) ? body.message : null;
+    if (status === 401 && error === 'bad_code') throw new SyncFailure('bad_code', status, message);
+    if (status === 401) throw new SyncFailure('bad_token', status, message);
+    if (status === 403) throw new SyncFailure('revoked', status, message);
+    if (status === 400 || status === 413) throw new SyncFailure('refused', status, message);
+    if (status >= 500 || status === 429 || status === 408) throw new SyncFailure('server', status, message);
+    // A proxy's page, a wrong address that answers something else.
+    throw new SyncFailure('answer', status, null);
+  }
+
+  async pair(code: string): Promise<{ token: string; device: Device }> {
+    const body = await this.call({ method: 'POST', path: '/v1/pair', body: { code } }, 201);
+    if (!isObject(body) || !shortText(body.token, 4096) || !isObject(body.device)) throw new SyncFailure('answer', 201);
+    const { id, name } = body.device;
+    if (!shortText(id, 200) || typeof name !== 'string' || name.length > 200) throw new SyncFailure('answer', 201);
+    return { token: body.token, device: { id, name } };
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.call({ method: 'DELETE', path: '/v1/device', token }, 204);
+  }
+
+  async push(
+    token: string,
+    entries: WireReading[],
+    sensors: { sensor: string; description: string; seen: string }[],
+  ): Promise<void> {
+    const body = await this.call(
+      {
+        method: 'POST',
+        path: '/v1/readings',
+        token,
+        body: sensors.length > 0 ? { entries, sensors } : { entries },
+      },
+      200,
+    );
+    if (!isObject(body) || !Number.isInteger(body.received) || body.received !== entries.length) {
+      throw new SyncFailure('answer', 200);
+    }
+  }
+
+  async query(token: string, sensors: string[], after: string): Promise<PulledPage> {
+    const body = await this.call(
+      { method: 'POST', path: '/v1/readings/query', token, body: { sensors, after, limit: QUERY_LIMIT } },
+      200,
+    );
+    try {
+      return readPage(body, new Set(sensors), after, QUERY_LIMIT);
+    } catch (error) {
+      if (error instanceof BadAnswer) throw new SyncFailure('answer', 200);
+      throw error;
+    }
+  }
+}

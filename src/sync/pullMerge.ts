@@ -1,0 +1,149 @@
+// Readings pulled from the server: the answer's checks, and their merge into "reads" as a
+// restore merges (per sensor in date order, stored entries first between equal dates),
+// keeping every "pw" text byte for byte, the stored ones and the pulled ones.
+import type { Pause } from '../export/chunks';
+import { SLICE } from '../export/chunks';
+import type { ScannedMember } from '../export/readsScanner';
+import { mergeByDate } from '../export/restoreMerge';
+import { jsonText } from '../common/jsonText';
+import { isWireReading, type WireReading } from './wire';
+
+/** The server's answer cannot be taken; nothing of it is stored. */
+export class BadAnswer extends Error {
+  override name = 'BadAnswer';
+}
+
+export interface PulledPage {
+  entries: WireReading[];
+  cursor: string;
+  more: boolean;
+}
+
+const DECIMAL = /^(?:0|[1-9]\d{0,19})$/;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer. */
+export function readPage(body: unknown, asked: ReadonlySet<string>, after: string, limit: number): PulledPage {
+  if (!isObject(body) || !Array.isArray(body.entries)) throw new BadAnswer('not a page');
+  const { entries, cursor, more } = body;
+  if (typeof cursor !== 'string' || !DECIMAL.test(cursor) || typeof more !== 'boolean') {
+    throw new BadAnswer('bad cursor');
+  }
+  if (BigInt(cursor) < BigInt(after)) throw new BadAnswer('cursor went back');
+  // A page that says "more" without moving on would be asked for again and again.
+  if (more && (entries.length === 0 || cursor === after)) throw new BadAnswer('no progress');
+  if (entries.length > limit) throw new BadAnswer('page too long');
+  const out: WireReading[] = [];
+  for (const e of entries as unknown[]) {
+    if (!isObject(e) || !isWireReading(e) || !asked.has(e.sensor)) throw new BadAnswer('bad reading');
+    if (typeof e.seq !== 'string' || !DECIMAL.test(e.seq)) throw new BadAnswer('bad seq');
+    out.push({ sensor: e.sensor, date: e.date, pw: e.pw, galvan: e.galvan });
+  }
+  return { entries: out, cursor, more };
+}
+
+/** A stored element of a sensor's array with the source text of its "pw". */
+interface Stored {
+  value: unknown;
+  pwText: string | null;
+}
+
+const storedDate = (s: Stored): string | null => {
+  const v = s.value;
+  return isObject(v) && typeof v.date === 'string' ? v.date : null;
+};
+
+export interface PullMerge {
+  /** The new "reads" text; null when no pulled reading was new. */
+  text: string | null;
+  /** Per sensor, the pulled readings that were added. */
+  added: Map<string, WireReading[]>;
+}
+
+/**
+ * Merges pulled readings into the scanned document. A pulled reading whose sensor and date
+ * the phone holds already is the same reading (the server's identity) and is left out; only
+ * sensors the document holds as arrays take readings.
+ */
+export async function mergePulled(
+  members: readonly ScannedMember[],
+  pulled: readonly WireReading[],
+  pause: Pause,
+): Promise<PullMerge> {
+  const bySensor = new Map<string, WireReading[]>();
+  for (const r of pulled) {
+    let list = bySensor.get(r.sensor);
+    if (!list) bySensor.set(r.sensor, (list = []));
+    list.push(r);
+  }
+  const added = new Map<string, WireReading[]>();
+  const merged = new Map<string, (Stored | WireReading)[]>();
+  for (const m of members) {
+    const theirs = bySensor.get(m.tagId);
+    if (!theirs || !Array.isArray(m.value) || !m.pwTexts) continue;
+    const stored: Stored[] = m.value.map((value: unknown, i) => ({ value, pwText: m.pwTexts![i] ?? null }));
+    const held = new Set<string>();
+    for (const s of stored) {
+      const d = storedDate(s);
+      if (d !== null) held.add(d);
+    }
+    const fresh: WireReading[] = [];
+    for (const r of theirs) {
+      if (held.has(r.date)) continue;
+      held.add(r.date);
+      fresh.push(r);
+    }
+    if (fresh.length === 0) continue;
+    fresh.sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
+    merged.set(m.tagId, mergeByDate(stored, fresh, storedDate));
+    added.set(m.tagId, fresh);
+    await pause();
+  }
+  if (added.size === 0) return { text: null, added };
+  return { text: await documentText(members, merged, pause), added };
+}
+
+const isWire = (e: Stored | WireReading): e is WireReading => !('value' in e);
+
+function elementText(e: Stored | WireReading): string {
+  if (isWire(e)) return `{"date":${JSON.stringify(e.date)},"pw":${e.pw},"galvan":${JSON.stringify(e.galvan)}}`;
+  const v = e.value;
+  if (isObject(v) && e.pwText !== null) {
+    const keys = Object.keys(v);
+    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
+      return `{"date":${JSON.stringify(v.date)},"pw":${e.pwText},"galvan":${JSON.stringify(v.galvan)}}`;
+    }
+  }
+  return jsonText(v);
+}
+
+/** The document's text with the merged arrays, every other member and element as stored. */
+async function documentText(
+  members: readonly ScannedMember[],
+  merged: Map<string, (Stored | WireReading)[]>,
+  pause: Pause,
+): Promise<string> {
+  const parts: string[] = [];
+  let sinceTurn = 0;
+  for (const m of members) {
+    const list: (Stored | WireReading)[] | undefined =
+      merged.get(m.tagId) ??
+      (Array.isArray(m.value) && m.pwTexts
+        ? m.value.map((value: unknown, i) => ({ value, pwText: m.pwTexts![i] ?? null }))
+        : undefined);
+    if (!list) {
+      parts.push(`${JSON.stringify(m.tagId)}:${jsonText(m.value)}`);
+      continue;
+    }
+    const items: string[] = [];
+    for (const e of list) {
+      items.push(elementText(e));
+      if (++sinceTurn === SLICE) {
+        sinceTurn = 0;
+        await pause();
+      }
+    }
+    parts.push(`${JSON.stringify(m.tagId)}:[${items.join(',')}]`);
+  }
+  return `{${parts.join(',')}}`;
+}

@@ -1,0 +1,43 @@
+// A reading as it travels to and from the sync server, and the checks it must pass before
+// the phone sends it or takes it into "reads".
+import { isTimestampText } from '../export/timestampCheck';
+
+export interface WireReading {
+  sensor: string;
+  date: string;
+  /** The "pw" number's source text in "reads", exactly. */
+  pw: string;
+  galvan: string;
+}
+
+export const MAX_SENSOR_CHARS = 1024;
+export const MAX_GALVAN_CHARS = 256;
+/** A "pw" text longer than this is no potential the phone ever wrote. */
+export const MAX_PW_CHARS = 32;
+
+// A JSON number written as a real: with a fraction or an exponent, as the history writes it.
+const REAL_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
+
+export const isSensorId = (s: unknown): s is string =>
+  typeof s === 'string' && s.trim() !== '' && s.length <= MAX_SENSOR_CHARS;
+
+/** Whether a "pw" text can stand in "reads" as it is: a finite real in JSON's number form. */
+export function isPwText(text: unknown): text is string {
+  return (
+    typeof text === 'string' && text.length <= MAX_PW_CHARS && REAL_TEXT.test(text) && Number.isFinite(Number(text))
+  );
+}
+
+/** Whether a reading can be sent and stored as it is. */
+export function isWireReading(v: unknown): v is WireReading {
+  if (typeof v !== 'object' || v === null) return false;
+  const { sensor, date, pw, galvan } = v as Record<string, unknown>;
+  return (
+    isSensorId(sensor) &&
+    typeof date === 'string' &&
+    isTimestampText(date) &&
+    isPwText(pw) &&
+    typeof galvan === 'string' &&
+    galvan.length <= MAX_GALVAN_CHARS
+  );
+}
