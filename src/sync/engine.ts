@@ -102,7 +102,7 @@ export class SyncEngine {
   /** Reads what sync remembers; makes no request. */
   load(): Promise<void> {
     return (this.loading ??= (async () => {
-      let text: string | null = null;
+      let text: string | null;
       try {
         text = (await this.p.secureStore.open().read(SYNC_KEY)) ?? null;
       } catch {
@@ -131,12 +131,13 @@ export class SyncEngine {
   start(): void {
     if (this.started) return;
     this.started = true;
-    onRecordingStored(() => this.idle(() => this.request()));
+    const later = () => this.idle(() => void this.request());
+    onRecordingStored(later);
     this.p.lifecycle.subscribe((state) => {
-      if (state === 'resumed') this.idle(() => this.request());
+      if (state === 'resumed') later();
     });
-    this.p.syncServer.onOnline(() => this.request());
-    this.idle(() => this.request());
+    this.p.syncServer.onOnline(() => void this.request());
+    later();
   }
 
   /** Starts a sync unless one runs (then one more follows it). Never rejects. */
@@ -231,7 +232,7 @@ export class SyncEngine {
   private async readHistory() {
     const handle = this.p.secureStore.open();
     const text = (await handle.read(READS_KEY)) ?? null;
-    let info = null;
+    let info;
     try {
       info = parseSensorsKey((await handle.read(SENSORS_KEY)) ?? null);
     } catch {
