@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from './lazyPage';
 import { MeasureValue } from './measureValue';
+import { whenIdle } from './whenIdle';
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
 export function startApp(): void {
@@ -13,4 +14,6 @@ export function startApp(): void {
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
   // After the first paint: the code of the other pages, so that opening one never waits.
   requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+  // Sync waits for its moments from then on; without a pairing it only reads its own key.
+  whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
 }

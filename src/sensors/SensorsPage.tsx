@@ -1,9 +1,10 @@
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import syncIcon from '@material-design-icons/svg/filled/cloud_sync.svg';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import { usePageStack } from '../main/pageStack';
 import { platform } from '../platform';
-import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
+import { IonButton, IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
 import { galvanIsRed, pwIsRed } from './limits';
 import { type DocumentSummary, type SensorSummary } from './readsDocument';
 import { summaryInBackground } from './readInBackground';
@@ -17,6 +18,7 @@ import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
 import { SensorsExportMenu } from '../export/SensorsExportMenu';
+import { SyncPage } from '../sync/SyncPage';
 
 interface Overview {
   summary: DocumentSummary;
@@ -149,11 +151,27 @@ function OverviewBody({ overview }: { overview: Overview }) {
 /** Every sensor on the phone, newest reading first. */
 export function SensorsPage() {
   const page = useRef<HTMLDivElement>(null);
+  const stack = usePageStack();
   const [restores, setRestores] = useState(0);
   const state = useReadOnEnter(page, readOverview, restores);
   return (
     <IonPage ref={page} className="sensors-page">
-      <PageAppBar title="Sensori" end={<SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />} />
+      <PageAppBar
+        title="Sensori"
+        end={
+          <>
+            <IonButton
+              className="sensors-sync"
+              aria-label="Sincronizzazione"
+              data-testid="sensors-sync"
+              onClick={() => stack.push(() => <SyncPage />)}
+            >
+              <IonIcon slot="icon-only" src={syncIcon} aria-hidden="true" />
+            </IonButton>
+            <SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />
+          </>
+        }
+      />
       <IonContent scrollY={false}>
         <ReadStateView state={state}>{(overview) => <OverviewBody overview={overview} />}</ReadStateView>
       </IonContent>

@@ -46,6 +46,8 @@ export interface SyncView {
   refused: boolean;
   /** When the next try is due after a failure (ms since the epoch). */
   retryAtMs: number | null;
+  /** The time of this view, for "oggi" and "ieri". */
+  nowMs: number;
 }
 
 const INITIAL: SyncView = {
@@ -58,6 +60,7 @@ const INITIAL: SyncView = {
   problem: null,
   refused: false,
   retryAtMs: null,
+  nowMs: 0,
 };
 
 // How long "Scollega" waits for the server to take the revocation before forgetting anyway.
@@ -95,7 +98,7 @@ export class SyncEngine {
   }
 
   private set(change: Partial<SyncView>): void {
-    this.view = { ...this.view, ...change };
+    this.view = { ...this.view, ...change, nowMs: this.p.clock.nowMicros() / 1000 };
     for (const l of [...this.listeners]) l(this.view);
   }
 

@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { ExportDialog, type DialogState } from '../export/ExportDialog';
+import { PageAppBar } from '../main/PageAppBar';
+import { IonButton, IonContent, IonPage, IonProgressBar, IonSpinner } from '../platform/ui';
+import { statusText } from './texts';
+import { useSyncView } from './useSyncView';
+import './sync.css';
+
+const INTRO =
+  "Collega il telefono al server dell'azienda: le letture di tutti i tecnici si riuniscono sul server " +
+  'e ogni telefono vede lo storico completo dei suoi sensori.';
+
+function PairForm({ pair }: { pair: (address: string, code: string) => Promise<string | null> }) {
+  const [address, setAddress] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const submit = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      setMessage(await pair(address, code));
+    } catch {
+      setMessage('Collegamento non riuscito: errore del telefono. Riprova.');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      className="sync-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void submit();
+      }}
+    >
+      <p className="sync-intro">{INTRO}</p>
+      <label className="sync-field">
+        <span>Indirizzo del server</span>
+        <input
+          type="url"
+          inputMode="url"
+          autoComplete="url"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder="https://server.azienda.it"
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+        />
+      </label>
+      <label className="sync-field">
+        <span>Codice di abbinamento</span>
+        <input
+          type="text"
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          placeholder="ABCD-2345"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+        />
+      </label>
+      {message !== null && (
+        <p className="sync-problem" role="alert">
+          {message}
+        </p>
+      )}
+      <IonButton type="submit" expand="block" size="large" className="sync-button" disabled={busy}>
+        {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
+        {busy ? 'Collegamento…' : 'Collega'}
+      </IonButton>
+    </form>
+  );
+}
+
+/** The page "Sincronizzazione": pairing with the team's server, then the sync's state. */
+export function SyncPage() {
+  const [view, engine] = useSyncView();
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+
+  const askUnpair = () =>
+    setDialog({
+      kind: 'alert',
+      title: 'Scollegare questo telefono?',
+      message:
+        'Il telefono smette di sincronizzare e dimentica il server. Le letture salvate sul telefono restano; ' +
+        'per collegarlo di nuovo serve un nuovo codice.',
+      buttons: [
+        { text: 'Annulla', value: 'cancel' },
+        { text: 'Scollega', value: 'unpair' },
+      ],
+      onChoose: (value) => {
+        setDialog(null);
+        if (value === 'unpair') void engine.unpair();
+      },
+    });
+
+  const running = view.phase !== 'idle';
+  let body;
+  if (!view.loaded) body = null;
+  else if (!view.paired) body = <PairForm pair={(a, c) => engine.pair(a, c)} />;
+  else
+    body = (
+      <div className="sync-paired">
+        <dl className="sync-facts">
+          <div>
+            <dt>Server</dt>
+            <dd>{view.paired.server}</dd>
+          </div>
+          <div>
+            <dt>Telefono</dt>
+            <dd>{view.paired.device.name || view.paired.device.id}</dd>
+          </div>
+        </dl>
+        <p className="sync-status" data-testid="sync-status">
+          {statusText(view.lastSyncMs, view.pending, view.nowMs)}
+        </p>
+        <div className="sync-progress" role="status" aria-live="polite">
+          {view.progress && (
+            <>
+              <p className="sync-progress-text">{view.progress.text}</p>
+              {view.progress.fraction === null ? (
+                <IonProgressBar type="indeterminate" aria-label={view.progress.text} />
+              ) : (
+                <IonProgressBar value={view.progress.fraction} aria-label={view.progress.text} />
+              )}
+            </>
+          )}
+        </div>
+        {view.problem !== null && (
+          <p className="sync-problem" role="alert">
+            {view.problem}
+          </p>
+        )}
+        {!view.refused && (
+          <IonButton
+            expand="block"
+            size="large"
+            className="sync-button"
+            disabled={running}
+            onClick={() => void engine.syncNow()}
+          >
+            Sincronizza ora
+          </IonButton>
+        )}
+        <IonButton expand="block" size="large" fill="outline" color="danger" className="sync-button" onClick={askUnpair}>
+          Scollega questo telefono
+        </IonButton>
+      </div>
+    );
+
+  return (
+    <IonPage className="sync-page">
+      <PageAppBar title="Sincronizzazione" />
+      <IonContent>
+        <div className="sync-body">{body}</div>
+        <ExportDialog state={dialog} />
+      </IonContent>
+    </IonPage>
+  );
+}
