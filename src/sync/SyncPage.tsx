@@ -143,7 +143,14 @@ export function SyncPage() {
             Sincronizza ora
           </IonButton>
         )}
-        <IonButton expand="block" size="large" fill="outline" color="danger" className="sync-button" onClick={askUnpair}>
+        <IonButton
+          expand="block"
+          size="large"
+          fill="outline"
+          color="danger"
+          className="sync-button"
+          onClick={askUnpair}
+        >
           Scollega questo telefono
         </IonButton>
       </div>

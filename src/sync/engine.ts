@@ -74,7 +74,7 @@ export class SyncEngine {
   private listeners = new Set<(view: SyncView) => void>();
   private memory: SyncMemory | null = null;
   private loading: Promise<void> | null = null;
-  private running = false;
+  private current: Promise<void> | null = null;
   private again = false;
   /** Bumped by pairing and unpairing: a run of an older epoch writes nothing more. */
   private epoch = 0;
@@ -154,24 +154,27 @@ export class SyncEngine {
     return this.request();
   }
 
+  /** Resolves when the sync that runs or starts now has ended, with any that it owes. */
   private async run(): Promise<void> {
     await this.load();
     if (!this.memory || this.memory.refused) return;
-    if (this.running) {
+    if (this.current) {
       this.again = true;
-      return;
+      return this.current;
     }
-    this.running = true;
     this.retryGen++;
-    try {
-      do {
-        this.again = false;
-        await this.once();
-      } while (this.again && this.memory && !this.memory.refused && this.view.problem === null);
-    } finally {
-      this.running = false;
-      this.set({ phase: 'idle', progress: null });
-    }
+    this.current = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.once();
+        } while (this.again && this.memory && !this.memory.refused && this.view.problem === null);
+      } finally {
+        this.current = null;
+        this.set({ phase: 'idle', progress: null });
+      }
+    })();
+    return this.current;
   }
 
   private async once(): Promise<void> {
@@ -380,10 +383,10 @@ export class SyncEngine {
   async countPending(): Promise<void> {
     await this.load();
     const memory = this.memory;
-    if (!memory || this.running) return;
+    if (!memory || this.current) return;
     try {
       const { members } = await this.readHistory();
-      if (this.running || memory !== this.memory) return;
+      if (this.current || memory !== this.memory) return;
       this.set({ pending: planPush(sendableReadings(members), memory.book).total });
     } catch {
       // The sync itself tells of an unreadable history.

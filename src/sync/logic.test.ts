@@ -21,7 +21,8 @@ import type { WireReading } from './wire';
 
 const noPause = async () => {};
 const d = (day: number, sec = 0) => `2024-03-${String(day).padStart(2, '0')} 09:00:${String(sec).padStart(2, '0')}.000`;
-const e = (day: number, pw = '1.2', galvan = '10', sec = 0) => `{"date":"${d(day, sec)}","pw":${pw},"galvan":"${galvan}"}`;
+const e = (day: number, pw = '1.2', galvan = '10', sec = 0) =>
+  `{"date":"${d(day, sec)}","pw":${pw},"galvan":"${galvan}"}`;
 const doc = (members: Record<string, string[]>) =>
   `{${Object.entries(members)
     .map(([k, v]) => `${JSON.stringify(k)}:[${v.join(',')}]`)
@@ -109,7 +110,8 @@ describe('what a sync pushes', () => {
     for (let s = 0; s < 200; s++) {
       members[`E004015${String(s).padStart(9, '0')}`] = Array.from(
         { length: 400 },
-        (_, i) => `{"date":"2024-${String(1 + (i % 12)).padStart(2, '0')}-01 09:${String(i % 60).padStart(2, '0')}:${String(Math.floor(i / 60)).padStart(2, '0')}.${String(s).padStart(3, '0')}","pw":1.2,"galvan":"10"}`,
+        (_, i) =>
+          `{"date":"2024-${String(1 + (i % 12)).padStart(2, '0')}-01 09:${String(i % 60).padStart(2, '0')}:${String(Math.floor(i / 60)).padStart(2, '0')}.${String(s).padStart(3, '0')}","pw":1.2,"galvan":"10"}`,
       );
     }
     const text = doc(members);
@@ -231,7 +233,11 @@ describe('what the technician types', () => {
   it.each([
     [new Date(2024, 2, 5, 14, 7).getTime(), 3, 'Ultima sincronizzazione: oggi 14:07 · 3 letture da inviare'],
     [new Date(2024, 2, 4, 18, 30).getTime(), 1, 'Ultima sincronizzazione: ieri 18:30 · 1 lettura da inviare'],
-    [new Date(2024, 1, 28, 8, 5).getTime(), 0, 'Ultima sincronizzazione: 28/02/2024 08:05 · nessuna lettura da inviare'],
+    [
+      new Date(2024, 1, 28, 8, 5).getTime(),
+      0,
+      'Ultima sincronizzazione: 28/02/2024 08:05 · nessuna lettura da inviare',
+    ],
     [null, 12000, 'Ultima sincronizzazione: mai · 12.000 letture da inviare'],
     [null, null, 'Ultima sincronizzazione: mai'],
   ])('the status line of %s with %s to send', (last, pending, text) => {
