@@ -26,7 +26,8 @@ import {
   STORE_TEXT,
   UNREADABLE_TEXT,
 } from './texts';
-import { isSensorId, type WireReading } from './wire';
+import { isSensorId, isStorableText, type WireReading } from './wire';
+import { isTimestampText } from '../export/timestampCheck';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';
 
@@ -267,7 +268,7 @@ export class SyncEngine {
       });
       const sensors = [...new Set(batch.entries.map((e) => e.sensor))].flatMap((sensor) => {
         const s = info?.[sensor];
-        return s && typeof s.description === 'string' && typeof s.seen === 'string'
+        return s && isStorableText(s.description, 1024) && typeof s.seen === 'string' && isTimestampText(s.seen)
           ? [{ sensor, description: s.description, seen: s.seen }]
           : [];
       });

@@ -18,8 +18,14 @@ export const MAX_PW_CHARS = 32;
 // A JSON number written as a real: with a fraction or an exponent, as the history writes it.
 const REAL_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
 
-export const isSensorId = (s: unknown): s is string =>
-  typeof s === 'string' && s.trim() !== '' && s.length <= MAX_SENSOR_CHARS;
+// The server's database holds no NUL character, and a lone surrogate has no UTF-8 form.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the server can keep the text as it is. */
+export const isStorableText = (s: unknown, max: number): s is string =>
+  typeof s === 'string' && s.length <= max && !UNSTORABLE.test(s);
+
+export const isSensorId = (s: unknown): s is string => isStorableText(s, MAX_SENSOR_CHARS) && s.trim() !== '';
 
 /** Whether a "pw" text can stand in "reads" as it is: a finite real in JSON's number form. */
 export function isPwText(text: unknown): text is string {
@@ -37,7 +43,6 @@ export function isWireReading(v: unknown): v is WireReading {
     typeof date === 'string' &&
     isTimestampText(date) &&
     isPwText(pw) &&
-    typeof galvan === 'string' &&
-    galvan.length <= MAX_GALVAN_CHARS
+    isStorableText(galvan, MAX_GALVAN_CHARS)
   );
 }
