@@ -32,16 +32,23 @@ export function openPostgres(url: string, max = 10): Db {
     ...on(pool),
     async transaction(work) {
       const client = await pool.connect();
+      // A checked-out client reports a dropped connection as an event; unheard, it ends the process.
+      const dropped = () => {};
+      client.on('error', dropped);
+      let failed = false;
       try {
         await client.query('BEGIN');
         const result = await work(on(client));
         await client.query('COMMIT');
         return result;
       } catch (e) {
+        failed = true;
         await client.query('ROLLBACK').catch(() => {});
         throw e;
       } finally {
-        client.release();
+        client.off('error', dropped);
+        // After a failure the connection may be broken: close it rather than hand it out again.
+        client.release(failed);
       }
     },
     close: () => pool.end(),

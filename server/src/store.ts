@@ -113,7 +113,7 @@ export async function queryReadings(
   const rows = await db.query<PulledReading>(
     `SELECT sensor, date, pw, galvan, seq::text AS seq FROM readings
      WHERE sensor IN (SELECT jsonb_array_elements_text($1::jsonb)) AND seq > $2::bigint
-     ORDER BY seq LIMIT $3`,
+     ORDER BY readings.seq LIMIT $3`,
     [JSON.stringify(body.sensors), body.after, body.limit + 1],
   );
   const more = rows.length > body.limit;

@@ -23,6 +23,6 @@ export async function setup(project: TestProject) {
   project.provide('databaseUrl', url);
 }
 
-export function teardown() {
-  cluster?.stop();
+export async function teardown() {
+  await cluster?.stop();
 }

@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster of the machine's own binaries, in a temp folder, on a free
 // port: for the tests and the load bench. Runs as the "postgres" user when started as root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -33,12 +34,12 @@ export interface Cluster {
   url: string;
   port: number;
   /** Stops the server (fast shutdown), keeping its data. */
-  halt(): void;
-  start(): void;
+  halt(): Promise<void>;
+  start(): Promise<void>;
   /** halt, then start again on the same port. */
-  restart(): void;
+  restart(): Promise<void>;
   /** Stops for good and removes the folder. */
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 export async function startCluster(
@@ -50,40 +51,47 @@ export async function startCluster(
   const asRoot = userInfo().uid === 0;
   const dir = mkdtempSync(join(tmpdir(), 'vardelo-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
-  const run = (tool: string, args: string[]) => {
-    const cmd = asRoot ? 'runuser' : join(bin, tool);
-    const full = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
-    const r = spawnSync(cmd, full, { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+  // Asynchronous, so clients in this process go on pushing while the server stops and starts.
+  const run = async (tool: string, args: string[]) => {
+    try {
+      await promisify(execFile)(...command(tool, args));
+    } catch (e) {
+      const { stderr, stdout } = e as { stderr?: string; stdout?: string };
+      throw new Error(`${tool} failed: ${stderr || stdout || (e as Error).message}`, { cause: e });
+    }
   };
   const data = join(dir, 'data');
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '-N']);
+  await run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '-N']);
   const port = await freePort(...ports);
   const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${dir}`, ...settings];
   let running = false;
-  const start = () => {
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start']);
+  const start = async () => {
+    await run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options.join(' '), '-w', '-t', '60', 'start']);
     running = true;
   };
-  const halt = () => {
+  const halt = async () => {
     if (!running) return;
-    run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
     running = false;
   };
-  start();
-  // A test that fails half way still leaves no server behind.
-  process.once('exit', halt);
+  await start();
+  // A run that fails half way still leaves no server behind.
+  process.once('exit', () => {
+    if (running) spawnSync(...command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']));
+  });
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     start,
     halt,
-    restart() {
-      halt();
-      start();
+    async restart() {
+      await halt();
+      await start();
     },
-    stop() {
-      halt();
+    async stop() {
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };
