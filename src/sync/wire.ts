@@ -19,6 +19,7 @@ export const MAX_PW_CHARS = 32;
 const REAL_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
 
 // The server's database holds no NUL character, and a lone surrogate has no UTF-8 form.
+// eslint-disable-next-line no-control-regex
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether the server can keep the text as it is. */
