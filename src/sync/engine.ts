@@ -9,7 +9,15 @@ import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../export/rea
 import { whenIdle } from '../main/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY } from '../sensors/sensorsKey';
-import { acknowledge, batches, bookPulled, planPush, sendableReadings, type SensorPush } from './ackBook';
+import {
+  acknowledge,
+  batches,
+  bookPulled,
+  planPush,
+  sendableReadings,
+  type PushPlan,
+  type SensorPush,
+} from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
@@ -184,11 +192,6 @@ export class SyncEngine {
     const check = () => {
       if (this.epoch !== epoch) throw new Superseded();
     };
-    if (!this.p.syncServer.online()) {
-      // The "online" event starts the next one.
-      this.set({ problem: OFFLINE_TEXT, retryAtMs: null });
-      return;
-    }
     try {
       const token = (await this.p.secureStore.open().read(TOKEN_KEY)) ?? '';
       check();
@@ -197,7 +200,14 @@ export class SyncEngine {
       this.set({ phase: 'checking', progress: { text: CHECKING_TEXT, fraction: null } });
       const { members, info } = await this.readHistory();
       check();
-      await this.pushAll(client, token, memory, members, info, check);
+      const plan = planPush(sendableReadings(members), memory.book);
+      this.set({ pending: plan.total });
+      if (!this.p.syncServer.online()) {
+        // The "online" event starts the next one.
+        this.set({ problem: OFFLINE_TEXT, retryAtMs: null });
+        return;
+      }
+      await this.pushAll(client, token, memory, plan, info, check);
       await this.pullAll(client, token, memory, members, check);
       memory.lastSyncMs = this.p.clock.nowMicros() / 1000;
       await this.save(epoch);
@@ -252,12 +262,10 @@ export class SyncEngine {
     client: SyncClient,
     token: string,
     memory: SyncMemory,
-    members: ScannedMember[],
+    plan: PushPlan,
     info: ReturnType<typeof parseSensorsKey>,
     check: () => void,
   ): Promise<void> {
-    const plan = planPush(sendableReadings(members), memory.book);
-    this.set({ pending: plan.total });
     if (plan.total === 0) return;
     const booked = new Map<SensorPush, number>();
     let done = 0;
