@@ -155,7 +155,8 @@ it('a phone offline for a while, then back: every reading once on the server and
   }, S);
   await b.page.getByRole('button', { name: 'Sincronizza ora' }).click();
   await expect.poll(() => b.page.locator('.sync-page [role=alert]').textContent()).toMatch(/senza connessione/);
-  await expect.poll(() => status(b)).toMatch(/· 1 lettura da inviare$/);
+  // The restored reading fell inside readings the server has: that range goes again (6).
+  await expect.poll(() => status(b)).toMatch(/· 6 letture da inviare$/);
 
   await b.context.setOffline(false);
   await expect.poll(() => status(b), { timeout: 20_000 }).toMatch(/nessuna lettura da inviare$/);

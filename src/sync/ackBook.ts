@@ -1,14 +1,17 @@
-// What the server has acknowledged, kept small: per sensor, the count and a fingerprint of
-// the acknowledged readings up to a date, and that date. A sync sends a sensor's readings
-// after that date when the readings up to it still match the fingerprint; when they do not
-// (a restore or a pull added older ones), it sends the sensor's whole history once: the
-// server keeps the first copy of each reading and counts the rest as duplicates.
+// What the server has acknowledged, kept small: per sensor, date ranges whose every reading
+// the server holds, each with the count and a fingerprint of those readings. A reading is
+// sent when no range vouches for it: it lies outside every range, or in a range whose
+// readings no longer match (a restore or a pull added one there); such a range is sent
+// again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../export/readsScanner';
 import { isPwText, isSensorId, isWireReading, type WireReading } from './wire';
 
-/** [count, fingerprint a, fingerprint b, date of the latest acknowledged reading]. */
-export type AckRecord = readonly [number, number, number, string];
-export type AckBook = Map<string, AckRecord>;
+/** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */
+export type Segment = readonly [string, string, number, number, number];
+export type AckBook = Map<string, Segment[]>;
+
+/** Readings per range at most: what a changed range costs to send again. */
+export const SEGMENT_READINGS = 500;
 
 // Two 32-bit hashes of a reading's date (a reading is its sensor and its date); their sums
 // over a set of readings do not depend on the order.
@@ -24,25 +27,64 @@ function hashes(date: string): [number, number] {
   return [a >>> 0, b >>> 0];
 }
 
-const EMPTY: AckRecord = [0, 0, 0, ''];
-
-/** The record with the readings added. */
-export function withReadings(rec: AckRecord, readings: readonly WireReading[], last: string): AckRecord {
-  let [n, a, b] = rec;
-  for (const r of readings) {
-    const [x, y] = hashes(r.date);
-    a = (a + x) >>> 0;
-    b = (b + y) >>> 0;
-    n++;
+/**
+ * Which of the sensor's readings (in date order) the ranges vouch for; readings for which
+ * `leftOut` is true are counted as not there (pulled ones, not yet in the ranges).
+ */
+function vouched(
+  sorted: readonly WireReading[],
+  hs: readonly [number, number][],
+  segments: readonly Segment[] | undefined,
+  leftOut: (i: number) => boolean = () => false,
+): boolean[] {
+  const out = new Array<boolean>(sorted.length).fill(false);
+  let i = 0;
+  for (const [from, to, n, a, b] of segments ?? []) {
+    while (i < sorted.length && sorted[i]!.date < from) i++;
+    const start = i;
+    let cn = 0;
+    let ca = 0;
+    let cb = 0;
+    for (; i < sorted.length && sorted[i]!.date <= to; i++) {
+      if (leftOut(i)) continue;
+      cn++;
+      ca = (ca + hs[i]![0]) >>> 0;
+      cb = (cb + hs[i]![1]) >>> 0;
+    }
+    if (cn === n && ca === a && cb === b) for (let k = start; k < i; k++) if (!leftOut(k)) out[k] = true;
   }
-  return [n, a, b, last];
+  return out;
 }
 
-/** Whether the sensor's readings up to the record's date are exactly those it counts. */
-function stillMatches(rec: AckRecord, sorted: readonly WireReading[]): boolean {
-  const upTo = sorted.filter((r) => r.date <= rec[3]);
-  const [n, a, b] = withReadings(EMPTY, upTo, '');
-  return n === rec[0] && a === rec[1] && b === rec[2];
+/** The ranges for the acknowledged readings: runs of dates whose every reading is acknowledged. */
+function segmentsOf(sorted: readonly WireReading[], hs: readonly [number, number][], acked: readonly boolean[]) {
+  const segments: Segment[] = [];
+  let cur: [string, string, number, number, number] | null = null;
+  for (let i = 0; i < sorted.length;) {
+    const date = sorted[i]!.date;
+    let j = i;
+    let all = true;
+    for (; j < sorted.length && sorted[j]!.date === date; j++) all &&= acked[j]!;
+    if (!all) {
+      if (cur) segments.push(cur);
+      cur = null;
+    } else {
+      if (cur && cur[2] >= SEGMENT_READINGS) {
+        segments.push(cur);
+        cur = null;
+      }
+      cur ??= [date, date, 0, 0, 0];
+      for (let k = i; k < j; k++) {
+        cur[2]++;
+        cur[3] = (cur[3] + hs[k]![0]) >>> 0;
+        cur[4] = (cur[4] + hs[k]![1]) >>> 0;
+      }
+      cur[1] = date;
+    }
+    i = j;
+  }
+  if (cur) segments.push(cur);
+  return segments;
 }
 
 /** The readings of every sensor that can travel, each sensor's in date order. */
@@ -67,10 +109,12 @@ export function sendableReadings(members: readonly ScannedMember[]): Map<string,
 /** One sensor's share of a push. */
 export interface SensorPush {
   sensor: string;
-  /** What the server holds of it before this push (null: nothing known). */
-  base: AckRecord | null;
-  /** The readings to send, in date order. */
-  todo: WireReading[];
+  /** All its readings, in date order, with their hashes and whether the server has them. */
+  sorted: WireReading[];
+  hashes: [number, number][];
+  acked: boolean[];
+  /** Indexes in `sorted` of the readings to send, in date order. */
+  todo: number[];
 }
 
 export interface PushPlan {
@@ -82,65 +126,54 @@ export function planPush(readings: Map<string, WireReading[]>, book: AckBook): P
   const sensors: SensorPush[] = [];
   let total = 0;
   for (const [sensor, sorted] of readings) {
-    const rec = book.get(sensor) ?? null;
-    let push: SensorPush;
-    if (rec && stillMatches(rec, sorted)) {
-      const last = rec[3];
-      push = { sensor, base: rec, todo: sorted.filter((r) => r.date > last) };
-    } else push = { sensor, base: null, todo: sorted };
-    if (push.todo.length === 0) continue;
-    sensors.push(push);
-    total += push.todo.length;
+    const hs = sorted.map((r) => hashes(r.date));
+    const acked = vouched(sorted, hs, book.get(sensor));
+    const todo: number[] = [];
+    acked.forEach((a, i) => a || todo.push(i));
+    if (todo.length === 0) continue;
+    sensors.push({ sensor, sorted, hashes: hs, acked, todo });
+    total += todo.length;
   }
   return { sensors, total };
 }
 
 export interface Batch {
   entries: WireReading[];
-  /** Per sensor of the batch: how many of its todo are sent once this batch is acknowledged. */
-  upTo: Map<SensorPush, number>;
+  /** Per sensor of the batch: which of its todo the batch carries, [from, to). */
+  spans: Map<SensorPush, [number, number]>;
 }
 
 /** The plan in batches of at most `size` readings, in the plan's order. */
 export function batches(plan: PushPlan, size: number): Batch[] {
   const out: Batch[] = [];
-  let current: Batch = { entries: [], upTo: new Map() };
+  let current: Batch = { entries: [], spans: new Map() };
   for (const sp of plan.sensors) {
-    for (let i = 0; i < sp.todo.length; i++) {
+    for (let t = 0; t < sp.todo.length; t++) {
       if (current.entries.length === size) {
         out.push(current);
-        current = { entries: [], upTo: new Map() };
+        current = { entries: [], spans: new Map() };
       }
-      current.entries.push(sp.todo[i]!);
-      current.upTo.set(sp, i + 1);
+      current.entries.push(sp.sorted[sp.todo[t]!]!);
+      const span = current.spans.get(sp);
+      if (span) span[1] = t + 1;
+      else current.spans.set(sp, [t, t + 1]);
     }
   }
   if (current.entries.length > 0) out.push(current);
   return out;
 }
 
-/**
- * Books the acknowledged batch. A record may only claim a date when every reading of that
- * date is acknowledged, so a batch that ends inside a run of equal dates books up to the
- * date before; `booked` keeps how far each sensor's todo is in the book already.
- */
-export function acknowledge(book: AckBook, batch: Batch, booked: Map<SensorPush, number>): void {
-  for (const [sp, sent] of batch.upTo) {
-    let k = sent;
-    while (k > 0 && k < sp.todo.length && sp.todo[k]!.date === sp.todo[k - 1]!.date) k--;
-    const from = booked.get(sp) ?? 0;
-    if (k <= from) continue;
-    const rec = book.get(sp.sensor);
-    const start = from === 0 ? (sp.base ?? EMPTY) : rec!;
-    book.set(sp.sensor, withReadings(start, sp.todo.slice(from, k), sp.todo[k - 1]!.date));
-    booked.set(sp, k);
+/** Books an acknowledged batch: its readings join the ranges of their sensors. */
+export function acknowledge(book: AckBook, batch: Batch): void {
+  for (const [sp, [from, to]] of batch.spans) {
+    for (let t = from; t < to; t++) sp.acked[sp.todo[t]!] = true;
+    book.set(sp.sensor, segmentsOf(sp.sorted, sp.hashes, sp.acked));
   }
 }
 
 /**
- * Books readings pulled from the server into the sensor's record, when the record then still
- * describes exactly the sensor's readings up to its new date; otherwise the record stays and
- * the next push sends what it cannot vouch for.
+ * Books readings pulled from the server (they are there) along with what the ranges still
+ * vouch for, given the sensor's readings after the merge, in date order.
  */
 export function bookPulled(
   book: AckBook,
@@ -149,28 +182,37 @@ export function bookPulled(
   merged: readonly WireReading[],
 ): void {
   if (added.length === 0) return;
-  const rec = book.get(sensor) ?? EMPTY;
-  let last = rec[3];
-  for (const r of added) if (r.date > last) last = r.date;
-  const next = withReadings(rec, added, last);
-  if (stillMatches(next, merged)) book.set(sensor, next);
+  const pulled = new Set(added.map((r) => r.date));
+  const hs = merged.map((r) => hashes(r.date));
+  const isPulled = (i: number) => pulled.has(merged[i]!.date);
+  const acked = vouched(merged, hs, book.get(sensor), isPulled).map((a, i) => a || isPulled(i));
+  book.set(sensor, segmentsOf(merged, hs, acked));
 }
 
-/** The book as stored: [sensor, count, a, b, date] rows. */
+/** The book as stored: [sensor, [first, last, count, a, b], ...] rows. */
 export function bookRows(book: AckBook): unknown[] {
-  return [...book].map(([sensor, rec]) => [sensor, ...rec]);
+  return [...book].map(([sensor, segments]) => [sensor, ...segments]);
 }
 
-/** The stored rows read back; rows that are not records are dropped (their sensors are sent again). */
+const u32 = (x: unknown) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 0xffffffff;
+
+function isSegment(v: unknown): v is Segment {
+  if (!Array.isArray(v) || v.length !== 5) return false;
+  const [from, to, n, a, b] = v as unknown[];
+  return typeof from === 'string' && typeof to === 'string' && from <= to && Number.isInteger(n) && u32(a) && u32(b);
+}
+
+/** The stored rows read back; a sensor whose ranges are not well formed has none (it is sent again). */
 export function bookFromRows(rows: unknown): AckBook {
   const book: AckBook = new Map();
   if (!Array.isArray(rows)) return book;
   for (const row of rows) {
-    if (!Array.isArray(row) || row.length !== 5) continue;
-    const [sensor, n, a, b, last] = row as unknown[];
-    const u32 = (x: unknown) => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 0xffffffff;
-    if (typeof sensor !== 'string' || !Number.isInteger(n) || !u32(a) || !u32(b) || typeof last !== 'string') continue;
-    book.set(sensor, [n as number, a as number, b as number, last]);
+    if (!Array.isArray(row) || typeof row[0] !== 'string') continue;
+    const segments = (row as unknown[]).slice(1);
+    if (!segments.every(isSegment)) continue;
+    // In date order and apart, as written.
+    if (segments.some((seg, i) => i > 0 && segments[i - 1]![1] >= seg[0])) continue;
+    book.set(row[0] as string, segments);
   }
   return book;
 }

@@ -9,15 +9,7 @@ import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../export/rea
 import { whenIdle } from '../main/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY } from '../sensors/sensorsKey';
-import {
-  acknowledge,
-  batches,
-  bookPulled,
-  planPush,
-  sendableReadings,
-  type PushPlan,
-  type SensorPush,
-} from './ackBook';
+import { acknowledge, batches, bookPulled, planPush, sendableReadings, type PushPlan } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
@@ -267,7 +259,6 @@ export class SyncEngine {
     check: () => void,
   ): Promise<void> {
     if (plan.total === 0) return;
-    const booked = new Map<SensorPush, number>();
     let done = 0;
     for (const batch of batches(plan, PUSH_MAX)) {
       this.set({
@@ -282,7 +273,7 @@ export class SyncEngine {
       });
       await client.push(token, batch.entries, sensors);
       check();
-      acknowledge(memory.book, batch, booked);
+      acknowledge(memory.book, batch);
       done += batch.entries.length;
       await this.save(this.epoch);
       this.set({ pending: plan.total - done });

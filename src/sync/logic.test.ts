@@ -35,16 +35,16 @@ const w = (sensor: string, day: number, pw = '1.2', galvan = '10', sec = 0): Wir
 });
 
 const readingsOf = (text: string) => sendableReadings(scanReads(text));
-const dates = (plan: PushPlan) => plan.sensors.flatMap((s) => s.todo.map((r) => `${r.sensor} ${r.date.slice(8, 10)}`));
+const dates = (plan: PushPlan) =>
+  plan.sensors.flatMap((s) => s.todo.map((i) => `${s.sensor} ${s.sorted[i]!.date.slice(8, 10)}`));
 
 /** Pushes the whole plan, every batch acknowledged. */
 function pushAll(book: AckBook, text: string, size = 1000): WireReading[] {
   const plan = planPush(readingsOf(text), book);
-  const booked = new Map();
   const sent: WireReading[] = [];
   for (const b of batches(plan, size)) {
     sent.push(...b.entries);
-    acknowledge(book, b, booked);
+    acknowledge(book, b);
   }
   return sent;
 }
@@ -57,10 +57,10 @@ describe('what a sync pushes', () => {
       `${e(7, '1.1', '\\u0000')}],"T2":null,"  ":[${e(1)}],"T3":[]}`;
     const plan = planPush(readingsOf(text), new Map());
     expect(plan.total).toBe(3);
-    expect(plan.sensors[0]!.todo.map((r) => r.pw)).toEqual(['1.0', '-0.0', '1e-7']);
+    expect(plan.sensors[0]!.sorted.map((r) => r.pw)).toEqual(['1.0', '-0.0', '1e-7']);
   });
 
-  it('after a full push sends nothing; then only a new reading, a restored older one sends its sensor again', () => {
+  it('after a full push sends nothing; then only a new reading; a restored older one sends its range again', () => {
     const book: AckBook = new Map();
     const first = doc({ A: [e(1), e(3)], B: [e(2)] });
     expect(pushAll(book, first)).toHaveLength(3);
@@ -69,7 +69,7 @@ describe('what a sync pushes', () => {
     const appended = doc({ A: [e(1), e(3), e(4)], B: [e(2)] });
     expect(dates(planPush(readingsOf(appended), book))).toEqual(['A 04']);
     pushAll(book, appended);
-    // A restore merges an older reading in the middle of A: the book no longer vouches for A.
+    // A restore merges an older reading in the middle of A: its range no longer matches.
     const restored = doc({ A: [e(1), e(2), e(3), e(4)], B: [e(2)] });
     expect(dates(planPush(readingsOf(restored), book))).toEqual(['A 01', 'A 02', 'A 03', 'A 04']);
     pushAll(book, restored);
@@ -82,9 +82,19 @@ describe('what a sync pushes', () => {
     const book: AckBook = new Map();
     const plan = planPush(readingsOf(text), book);
     const [b1] = batches(plan, 2);
-    acknowledge(book, b1!, new Map());
+    acknowledge(book, b1!);
     // Only day 1 is vouched for: both day-2 readings go again.
     expect(dates(planPush(readingsOf(text), book))).toEqual(['A 02', 'A 02']);
+  });
+
+  it('a reading restored into a long history sends only the range around it', () => {
+    const long = Array.from({ length: 1500 }, (_, i) => e(1 + Math.floor(i / 60), '1.2', '10', i % 60));
+    const book: AckBook = new Map();
+    pushAll(book, doc({ A: long }));
+    expect(book.get('A')!.length).toBe(3);
+    const restored = [...long.slice(0, 700), e(12, '1.2', '10', 59).replace('59.000', '59.500'), ...long.slice(700)];
+    const again = planPush(readingsOf(doc({ A: restored })), book);
+    expect(again.total).toBe(501);
   });
 
   it('batches hold at most the given number, in plan order', () => {
@@ -99,11 +109,12 @@ describe('what a sync pushes', () => {
     const merged = sendableReadings(scanReads(doc({ A: [e(1), e(2), e(5)] }))).get('A')!;
     bookPulled(book, 'A', [w('A', 1), w('A', 5)], merged);
     expect(planPush(new Map([['A', merged]]), book).total).toBe(0);
-    // An own reading not yet sent, older than a pulled one: the book stays as it was.
-    const mine = sendableReadings(scanReads(doc({ A: [e(2), e(3), e(5)] }))).get('A')!;
-    const before = book.get('A');
-    bookPulled(book, 'A', [w('A', 5)], mine);
-    expect(book.get('A')).toBe(before);
+    // An own reading not yet sent, between pulled ones: it alone is still to send.
+    const other: AckBook = new Map();
+    pushAll(other, doc({ A: [e(2)] }));
+    const mine = sendableReadings(scanReads(doc({ A: [e(1), e(2), e(3), e(5)] }))).get('A')!;
+    bookPulled(other, 'A', [w('A', 1), w('A', 5)], mine);
+    expect(dates(planPush(new Map([['A', mine]]), other))).toEqual(['A 03']);
   });
 
   it('stays small and quick at 80,000 readings, and survives its stored form', () => {
@@ -119,7 +130,7 @@ describe('what a sync pushes', () => {
     const book: AckBook = new Map();
     expect(pushAll(book, text)).toHaveLength(80_000);
     const stored = JSON.stringify(bookRows(book));
-    expect(stored.length).toBeLessThan(200 * 80);
+    expect(stored.length).toBeLessThan(25_000);
     const readings = readingsOf(text);
     const t0 = performance.now();
     expect(planPush(readings, bookFromRows(JSON.parse(stored))).total).toBe(0);
@@ -127,7 +138,14 @@ describe('what a sync pushes', () => {
   });
 
   it('reads back only well-formed rows of a stored book', () => {
-    const rows = [['A', 1, 2, 3, d(1)], ['B', 1, -2, 3, d(1)], ['C', 1, 2, 3], 'x', ['D', 1.5, 2, 3, d(1)]];
+    const rows = [
+      ['A', [d(1), d(2), 2, 3, 4], [d(3), d(3), 1, 0, 0]],
+      ['B', [d(1), d(2), 1, -2, 3]],
+      ['C', [d(2), d(1), 1, 2, 3]],
+      ['D', [d(1), d(3), 2, 3, 4], [d(3), d(4), 1, 0, 0]],
+      'x',
+      ['E', [d(1), d(2), 1.5, 2, 3]],
+    ];
     expect([...bookFromRows(rows).keys()]).toEqual(['A']);
     expect(bookFromRows({}).size).toBe(0);
   });
