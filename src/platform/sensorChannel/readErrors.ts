@@ -7,7 +7,10 @@ export type ReadFailure = 'nfcOff' | 'noNfc' | 'permission' | 'noTag' | 'interru
 export const READ_FAILURES: Readonly<Record<ReadFailure, { code: string; message: string }>> = {
   nfcOff: { code: 'NFC_DISABLED', message: 'NFC disattivato: attivalo nelle impostazioni e riprova.' },
   noNfc: { code: 'NO_NFC', message: 'Questo dispositivo non legge i tag NFC.' },
-  permission: { code: 'NFC_PERMISSION_DENIED', message: 'Permesso NFC negato: consentilo nelle impostazioni del sito.' },
+  permission: {
+    code: 'NFC_PERMISSION_DENIED',
+    message: 'Permesso NFC negato: consentilo nelle impostazioni del sito.',
+  },
   noTag: { code: 'NO_TAG', message: 'Nessun sensore rilevato: avvicina il telefono al tag e riprova.' },
   interrupted: { code: 'READ_INTERRUPTED', message: 'Lettura interrotta: tieni il telefono fermo sul tag e riprova.' },
   noMeasurement: { code: 'NO_MEASUREMENT', message: 'Il tag non contiene una misura valida.' },

@@ -14,10 +14,12 @@ export interface UidSource {
 
 export function identifierFromBytes(bytes: readonly number[] | null | undefined, source: UidSource): string {
   if (!bytes || bytes.length === 0) return '';
-  const iso15693 =
-    source.techTypes?.includes(NFCV_TECH) === true || (bytes.length === 8 && bytes[7] === ISO15693_MARK);
+  const iso15693 = source.techTypes?.includes(NFCV_TECH) === true || (bytes.length === 8 && bytes[7] === ISO15693_MARK);
   const ordered = source.lsbFirstIso15693 && iso15693 ? [...bytes].reverse() : bytes;
-  return ordered.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return ordered
+    .map((b) => (b & 0xff).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 /** Web NFC's serial number: lowercase hex bytes joined by ":", in Android's order. */
