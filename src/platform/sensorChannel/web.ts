@@ -27,7 +27,12 @@ export function webSensorChannel(phone: SimulatedPhone): SensorChannel {
 }
 
 /** Web NFC where the browser has it and the address asks for no simulation; else the simulated phone. */
-export function browserSensorChannel(search: string, phone: SimulatedPhone, clock: Clock, win: object = globalThis) {
+export function browserSensorChannel(
+  search: string,
+  phone: SimulatedPhone,
+  clock: Clock,
+  win: object = globalThis,
+): SensorChannel {
   const NdefReader = browserNdefReader(win);
   if (!NdefReader || usesSimulation(search)) return webSensorChannel(phone);
   return new TagScanner(
