@@ -320,6 +320,19 @@ describe('the built-in reader, by phone', () => {
     expect(second.value).toBe('E0040150A1B2C30B|2|-2|secondo');
   });
 
+  it('iOS: a next session that will not open fails the reads left as interrupted, not as "no NFC"', async () => {
+    const { nfc, scanner, payload } = phone('ios');
+    const reads = [press(scanner), press(scanner), press(scanner)];
+    await settle();
+    nfc.nextStart = () =>
+      Promise.reject(Object.assign(new Error('Failed to start NFC tag session'), { code: 'NO_NFC' }));
+    nfc.tag(payload.read(uid(0x0a), '1|-1|primo'));
+    await settle();
+    expect(reads.map((r) => r.code)).toEqual([undefined, 'READ_INTERRUPTED', 'READ_INTERRUPTED']);
+    expect(reads[0]!.value).toBe('E0040150A1B2C30A|1|-1|primo');
+    expect(scanner.waitingForTag()).toBe(false);
+  });
+
   it('iOS: a cancel while the session opens stops it once it has opened', async () => {
     const { nfc, scanner } = phone('ios');
     let activate = () => {};

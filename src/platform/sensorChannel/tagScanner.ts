@@ -75,7 +75,8 @@ export class TagScanner implements SensorChannel {
     if (this.waiters.length > 0) this.failAll('cancelled');
   }
 
-  private begin(): void {
+  /** again: the next session after a tag, on a phone that has just read one. */
+  private begin(again = false): void {
     const token = ++this.scanToken;
     this.phase = 'starting';
     let started: Promise<void>;
@@ -89,7 +90,10 @@ export class TagScanner implements SensorChannel {
         if (token === this.scanToken) this.phase = 'active';
       },
       (e: unknown) => {
-        if (token === this.scanToken) this.failAll(isReadFailure(e) ? e : 'interrupted');
+        if (token !== this.scanToken) return;
+        const failure = isReadFailure(e) ? e : 'interrupted';
+        // A phone that has just read a tag has NFC: a session that will not open again is an interruption.
+        this.failAll(again && failure === 'noNfc' ? 'interrupted' : failure);
       },
     );
   }
@@ -99,7 +103,7 @@ export class TagScanner implements SensorChannel {
     if (!waiter) return;
     if (this.waiters.length === 0) this.stop();
     else {
-      if (this.options.restartAfterEachTag) this.begin();
+      if (this.options.restartAfterEachTag) this.begin(true);
       this.armTimer();
     }
     this.changed();
