@@ -95,7 +95,7 @@ function witness() {
     tab,
     async recorded() {
       release();
-      await expect.poll(() => record.mock.calls.some(([tagId]) => tagId === 'T0')).toBe(true);
+      await expect.poll(() => record.mock.calls.some((call: unknown[]) => call[0] === 'T0')).toBe(true);
     },
   };
 }
