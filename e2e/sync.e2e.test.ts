@@ -169,3 +169,30 @@ it('a phone offline for a while, then back: every reading once on the server and
   expect(await entriesOf(b, S)).toEqual(await entriesOf(a, S));
   await expectServerIsUnion(a, b);
 });
+
+it('without a pairing the built app asks nothing of any other address', async () => {
+  const p = await openApp({
+    scenario: `answer=${encodeURIComponent(`${S}|12.5|-1.10|Serbatoio Nord`)}`,
+    storage: { reads: `{"${S}":[${entry(old, '1.0', '10')}]}`, lastRead: old },
+  });
+  phones.push(p);
+  const elsewhere: string[] = [];
+  p.page.on('request', (r) => {
+    if (!r.url().startsWith(new URL(p.page.url()).origin) && !r.url().startsWith('data:')) elsewhere.push(r.url());
+  });
+  await p.page.getByText('Esegui Lettura', { exact: true }).click();
+  await expect.poll(() => entriesOf(p, S).then((e) => e.length)).toBe(2);
+  await setVisibility(p.page, false);
+  await setVisibility(p.page, true);
+  await home(p);
+  await p.page.getByRole('button', { name: 'Sensori' }).click();
+  await p.page.getByRole('button', { name: 'Sincronizzazione' }).click();
+  await p.page.getByLabel('Indirizzo del server').waitFor();
+  // Past the idle moments at which a paired phone would sync.
+  await p.page.waitForTimeout(4000);
+  expect(elsewhere).toEqual([]);
+  expect(await p.page.evaluate(() => [localStorage.getItem('sync'), localStorage.getItem('syncToken')])).toEqual([
+    null,
+    null,
+  ]);
+});

@@ -55,9 +55,9 @@ export function failureText(f: SyncFailure, during: 'pair' | 'sync'): string {
     case 'bad_code':
       return "Codice di abbinamento errato, già usato o scaduto. Chiedi un nuovo codice all'ufficio.";
     case 'revoked':
-      return "Questo telefono è stato scollegato dal server dall'ufficio: le letture non vengono più sincronizzate. Scollegalo qui e collegalo di nuovo con un nuovo codice.";
+      return "Questo telefono è stato scollegato dal server: le letture non vengono più sincronizzate. Scollegalo anche qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
     case 'bad_token':
-      return 'Il server non riconosce più questo telefono: le letture non vengono più sincronizzate. Scollegalo qui e collegalo di nuovo con un nuovo codice.';
+      return "Il server non riconosce più questo telefono: le letture non vengono più sincronizzate. Scollegalo qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
     case 'refused':
       return `Il server ha rifiutato la richiesta${f.serverMessage ? `: ${f.serverMessage}` : '.'}`;
   }
