@@ -64,6 +64,9 @@ const INITIAL: SyncView = {
   nowMs: 0,
 };
 
+// Pages of pulled readings one sync takes in at most (a million readings with 1,000 a page).
+const MAX_PAGES = 1000;
+
 // How long "Scollega" waits for the server to take the revocation before forgetting anyway.
 const REVOKE_WAIT_MS = 5000;
 
@@ -299,6 +302,7 @@ export class SyncEngine {
     }
     const pulled: WireReading[] = [];
     const cursors = new Map<string, string>();
+    let pages = 0;
     this.set({ phase: 'receiving', progress: { text: receivingText(0), fraction: null } });
     for (const [start, group] of groups) {
       for (let i = 0; i < group.length; i += QUERY_SENSORS_MAX) {
@@ -310,7 +314,8 @@ export class SyncEngine {
           pulled.push(...page.entries);
           after = page.cursor;
           this.set({ progress: { text: receivingText(pulled.length), fraction: null } });
-          if (!page.more) break;
+          // The next sync goes on from here: one sync holds at most so many in memory.
+          if (!page.more || ++pages >= MAX_PAGES) break;
         }
         for (const s of asked) cursors.set(s, after);
       }
