@@ -4,7 +4,9 @@
 // readings no longer match (a restore or a pull added one there); such a range is sent
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../export/readsScanner';
-import { isPwText, isSensorId, isWireReading, type WireReading } from './wire';
+import type { Pause } from '../export/chunks';
+import { isTimestampText } from '../export/timestampCheck';
+import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
 
 /** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */
 export type Segment = readonly [string, string, number, number, number];
@@ -94,16 +96,37 @@ export function sendableReadings(members: readonly ScannedMember[]): Map<string,
     if (!Array.isArray(value) || !pwTexts || !isSensorId(tagId)) continue;
     const list: WireReading[] = [];
     value.forEach((e: unknown, i) => {
+      if (typeof e !== 'object' || e === null) return;
+      const { date, galvan } = e as { date?: unknown; galvan?: unknown };
       const pw = pwTexts[i];
-      if (typeof e !== 'object' || e === null || !isPwText(pw)) return;
-      const r = { sensor: tagId, date: (e as { date?: unknown }).date, pw, galvan: (e as { galvan?: unknown }).galvan };
-      if (isWireReading(r)) list.push(r);
+      if (typeof date === 'string' && isTimestampText(date) && isPwText(pw) && isStorableText(galvan, MAX_GALVAN_CHARS))
+        list.push({ sensor: tagId, date, pw, galvan });
     });
     // Stable: readings of one date keep their stored order.
     list.sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
     if (list.length > 0) out.set(tagId, list);
   }
   return out;
+}
+
+/**
+ * What to push for the whole document, a sensor at a time with a pause whenever a few
+ * thousand readings have been looked at, so that a long history never holds up a tap.
+ */
+export async function planInSlices(members: readonly ScannedMember[], book: AckBook, pause: Pause): Promise<PushPlan> {
+  const plan: PushPlan = { sensors: [], total: 0 };
+  let since = 0;
+  for (const m of members) {
+    const part = planPush(sendableReadings([m]), book);
+    plan.sensors.push(...part.sensors);
+    plan.total += part.total;
+    since += Array.isArray(m.value) ? m.value.length : 1;
+    if (since >= 4000) {
+      since = 0;
+      await pause();
+    }
+  }
+  return plan;
 }
 
 /** One sensor's share of a push. */

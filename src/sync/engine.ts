@@ -9,7 +9,7 @@ import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../export/rea
 import { whenIdle } from '../main/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY } from '../sensors/sensorsKey';
-import { acknowledge, batches, bookPulled, planPush, sendableReadings, type PushPlan } from './ackBook';
+import { acknowledge, batches, bookPulled, planInSlices, sendableReadings, type PushPlan } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
@@ -195,7 +195,7 @@ export class SyncEngine {
       this.set({ phase: 'checking', progress: { text: CHECKING_TEXT, fraction: null } });
       const { members, info } = await this.readHistory();
       check();
-      const plan = planPush(sendableReadings(members), memory.book);
+      const plan = await planInSlices(members, memory.book, nextTurn);
       this.set({ pending: plan.total });
       if (!this.p.syncServer.online()) {
         // The "online" event starts the next one.
@@ -392,7 +392,9 @@ export class SyncEngine {
     try {
       const { members } = await this.readHistory();
       if (this.current || memory !== this.memory) return;
-      this.set({ pending: planPush(sendableReadings(members), memory.book).total });
+      const plan = await planInSlices(members, memory.book, nextTurn);
+      if (this.current || memory !== this.memory) return;
+      this.set({ pending: plan.total });
     } catch {
       // The sync itself tells of an unreadable history.
     }
