@@ -1,11 +1,13 @@
-// The real sync server for end-to-end runs: PGlite in a fresh temp folder (or the PostgreSQL
-// of TEST_DATABASE_URL), on a free port of 8771-8779, with devices added before it starts.
+// The real sync server for end-to-end runs: PGlite in a fresh temp folder, or a fresh database
+// on the PostgreSQL of TEST_DATABASE_URL, on a free port of 8771-8779, with devices added first.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const TSX = 'node_modules/.bin/tsx';
 const MAIN = 'server/src/main.ts';
@@ -25,10 +27,32 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** A new empty database on the PostgreSQL of TEST_DATABASE_URL; dropped by the answer's drop(). */
+async function freshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const name = `vardelo_e2e_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
 export async function startSyncServer(names: string[]): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-sync-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG: '0' };
   delete env.DATABASE_URL;
+  const postgres = process.env.TEST_DATABASE_URL ? await freshDatabase(process.env.TEST_DATABASE_URL) : null;
+  if (postgres) env.DATABASE_URL = postgres.url;
   // Devices first: the embedded database belongs to one process at a time.
   const codes: string[] = [];
   for (const name of names) {
@@ -65,6 +89,7 @@ export async function startSyncServer(names: string[]): Promise<RunningServer> {
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      await postgres?.drop();
     },
   };
 }
