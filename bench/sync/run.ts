@@ -5,7 +5,7 @@
 import { openPostgres, type Db } from '../../server/src/db.ts';
 import { migrate } from '../../server/src/migrate.ts';
 import { newToken, sha256 } from '../../server/src/secrets.ts';
-import { addDevice, pair } from '../../server/src/store.ts';
+import { addDevice, pair, pushReadings } from '../../server/src/store.ts';
 import { postgresBin, startCluster } from '../../server/test/pgCluster.ts';
 import { startServer } from '../../server/test/serverProcess.ts';
 
@@ -94,7 +94,7 @@ try {
 
   // Baseline: the same batches, one statement each, no HTTP, no token, no lock.
   const { device } = await addDevice(baseDb, 'Baseline', new Date());
-  const insert = (q: Pick<Db, 'query'>, entries: Entry[]) =>
+  const insert = (q: Db, entries: Entry[]) =>
     q.query(
       `INSERT INTO readings (sensor, date, pw, galvan, device_id)
        SELECT e.sensor, e.date, e.pw, e.galvan, $2 FROM jsonb_to_recordset($1::jsonb) AS e(sensor text, date text, pw text, galvan text)
@@ -102,16 +102,11 @@ try {
       [JSON.stringify(entries), device.id],
     );
   const base = await bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
-  // The same again under the server's push lock (sequence numbers in commit order), into a fresh table.
+  // The server's own push statement (its lock keeps sequence numbers in commit order),
+  // straight through the client into an emptied table: what HTTP, token and checks add.
   await baseDb.exec('TRUNCATE readings');
-  const locked = await bounded(
-    batches.map(
-      (entries) => () =>
-        baseDb.transaction(async (q) => {
-          await q.query('SELECT pg_advisory_xact_lock(1902)');
-          await insert(q, entries);
-        }),
-    ),
+  const own = await bounded(
+    batches.map((entries) => () => pushReadings(baseDb, device.id, { entries }).then(() => {})),
   );
 
   // The server: every phone paired first (not timed), then all push at once.
@@ -153,7 +148,7 @@ try {
     `${PHONES} phones x ${READINGS} readings, ${CONCURRENCY} in flight, loopback, PostgreSQL ${cluster.port} (fresh cluster, defaults)`,
   );
   console.log(line('bare INSERT ... ON CONFLICT (pg, pool 10)', base));
-  console.log(line('bare INSERT under the push lock', locked));
+  console.log(line("the server's push statement, no HTTP", own));
   console.log(line('server: POST /v1/readings (1 process)', first));
   console.log(line('server: the same batches again (duplicates)', again));
   console.log(`server / baseline throughput: ${(base.wallMs / first.wallMs).toFixed(2)}x`);
