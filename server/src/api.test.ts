@@ -285,6 +285,19 @@ describe.each(engines())('sync API on %s', (engine) => {
       ['a galvan of 257 characters', { entries: [{ ...ok, galvan: 'x'.repeat(257) }] }, 400, 'bad_request'],
       ['a NUL in galvan', { entries: [{ ...ok, galvan: 'a\u0000b' }] }, 400, 'bad_request'],
       ['a NUL in a sensor', { entries: [{ ...ok, sensor: '\u0000' }] }, 400, 'bad_request'],
+      [
+        'a NUL in a description',
+        { entries: [ok], sensors: [{ sensor: 'BAD', description: '\u0000', seen: ok.date }] },
+        400,
+        'bad_request',
+      ],
+      [
+        'SQL in seen',
+        { entries: [ok], sensors: [{ sensor: 'BAD', description: 'd', seen: "'; DELETE FROM readings; --" }] },
+        400,
+        'bad_request',
+      ],
+      ['SQL in a date', { entries: [{ ...ok, date: "2024-03-05 14:07:09.120'; --" }] }, 400, 'bad_request'],
       ['a lone surrogate', { entries: [{ ...ok, galvan: '\ud800' }] }, 400, 'bad_request'],
       ['pw not a number', { entries: [{ ...ok, pw: 'NaN' }] }, 400, 'bad_request'],
       ...['1.1.1', '+1', '01', '.5', '1.', ' 1.0', '1.0 ', '1,5', "1'; --"].map(
@@ -381,6 +394,11 @@ describe.each(engines())('sync API on %s', (engine) => {
       });
       expect(text.statusCode).toBe(400);
       expect(text.json().error).toBe('bad_request');
+      for (const code of ["'; DROP TABLE devices; --", '\u0000', '%', "ABCD-2345' OR '1'='1"]) {
+        expect((await app.inject({ method: 'POST', url: '/v1/pair', payload: { code } })).statusCode).toBe(
+          code === '\u0000' ? 400 : 401,
+        );
+      }
       for (const payload of [{}, { code: 12345678 }, { code: 'x'.repeat(33) }, { code: 'ABCD-2345', name: 'x' }]) {
         const res = await app.inject({ method: 'POST', url: '/v1/pair', payload });
         expect(res.statusCode).toBe(400);

@@ -1,6 +1,6 @@
 // The server's data: devices, readings, sensors. Every statement is parameterised; batches
 // travel as one JSON parameter, so a push is one statement whatever its size.
-import type { Db } from './db.ts';
+import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
 import type { PushBody, QueryBody, Reading } from './schemas.ts';
 
@@ -73,32 +73,35 @@ export interface PushResult {
   duplicates: number;
 }
 
-export async function pushReadings(db: Db, deviceId: string, body: PushBody): Promise<PushResult> {
+export async function pushReadings(db: Queryable, deviceId: string, body: PushBody): Promise<PushResult> {
   // One sighting per sensor (the latest), so the upsert touches each row once.
   const latest = new Map<string, { sensor: string; description: string; seen: string }>();
   for (const s of body.sensors ?? []) {
     const had = latest.get(s.sensor);
     if (!had || had.seen < s.seen) latest.set(s.sensor, s);
   }
-  const stored = await db.transaction(async (q) => {
-    await q.query('SELECT pg_advisory_xact_lock($1)', [PUSH_LOCK]);
-    const rows = await q.query(
-      `INSERT INTO readings (sensor, date, pw, galvan, device_id)
-       SELECT e.sensor, e.date, e.pw, e.galvan, $2 FROM jsonb_to_recordset($1::jsonb) AS e(sensor text, date text, pw text, galvan text)
-       ON CONFLICT (sensor, date) DO NOTHING RETURNING 1 AS x`,
-      [JSON.stringify(body.entries), deviceId],
-    );
-    if (latest.size > 0) {
-      await q.query(
-        `INSERT INTO sensors (id, description, seen)
-         SELECT s.sensor, s.description, s.seen FROM jsonb_to_recordset($1::jsonb) AS s(sensor text, description text, seen text)
-         ON CONFLICT (id) DO UPDATE SET description = EXCLUDED.description, seen = EXCLUDED.seen
-         WHERE sensors.seen COLLATE "C" < EXCLUDED.seen COLLATE "C"`,
-        [JSON.stringify([...latest.values()])],
-      );
-    }
-    return rows.length;
-  });
+  // One statement, so one round trip holds the lock. Every row the insert makes needs the
+  // row of "turn", so the lock is held before the first sequence number is drawn.
+  const [row] = await db.query<{ stored: string }>(
+    `WITH turn AS (SELECT pg_advisory_xact_lock($3)),
+     ins AS (
+       INSERT INTO readings (sensor, date, pw, galvan, device_id)
+       SELECT e.sensor, e.date, e.pw, e.galvan, $2
+       FROM turn, jsonb_to_recordset($1::jsonb) AS e(sensor text, date text, pw text, galvan text)
+       ON CONFLICT (sensor, date) DO NOTHING RETURNING 1
+     ),
+     sighted AS (
+       INSERT INTO sensors (id, description, seen)
+       SELECT s.sensor, s.description, s.seen
+       FROM turn, jsonb_to_recordset($4::jsonb) AS s(sensor text, description text, seen text)
+       ON CONFLICT (id) DO UPDATE SET description = EXCLUDED.description, seen = EXCLUDED.seen
+       WHERE sensors.seen COLLATE "C" < EXCLUDED.seen COLLATE "C"
+       RETURNING 1
+     )
+     SELECT (SELECT count(*) FROM ins)::int AS stored, (SELECT count(*) FROM sighted)::int AS sighted`,
+    [JSON.stringify(body.entries), deviceId, PUSH_LOCK, JSON.stringify([...latest.values()])],
+  );
+  const stored = Number(row!.stored);
   return { received: body.entries.length, stored, duplicates: body.entries.length - stored };
 }
 

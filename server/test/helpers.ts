@@ -1,16 +1,12 @@
 // Shared pieces of the server's tests: a fresh database per suite, paired devices, server
 // processes, and a client that retries the way a phone does.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import { openPglite, openPostgres, type Db } from '../src/db.ts';
 import { migrate } from '../src/migrate.ts';
 import { newToken, sha256 } from '../src/secrets.ts';
 import { addDevice, pair } from '../src/store.ts';
-import { freePort } from './pgCluster.ts';
-
-export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+export { startServer, type ServerProcess } from './serverProcess.ts';
 
 /** The engines this machine can test: PostgreSQL when there is one, and PGlite always. */
 export function engines(): ('postgresql' | 'pglite')[] {
@@ -68,43 +64,6 @@ export const reading = (sensor: string, i: number, pw = `${(i % 200) / 100 + 0.5
 function hms(s: number) {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
-}
-
-export interface ServerProcess {
-  url: string;
-  child: ChildProcess;
-  kill(): Promise<void>;
-}
-
-/** `npm run server` as a child process on a free port of ours, once its health check answers. */
-export async function startServer(databaseUrl: string, port?: number): Promise<ServerProcess> {
-  const p = port ?? (await freePort(8761, 8769));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(p), HOST: '127.0.0.1', LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = `http://127.0.0.1:${p}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`Server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('Server did not start in 30 s');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    child,
-    async kill() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
-  };
 }
 
 /**
