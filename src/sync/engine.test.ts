@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportRecordingStored } from '../common/recordingNotices';
+import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
 import { ServerUnreachable } from '../platform/syncServer';
 import { MemorySyncServer } from '../platform/syncServer/memory';
@@ -144,6 +145,27 @@ describe('a team of phones', () => {
       'Invio 2000 di 2500 letture…',
       'Invio 2500 di 2500 letture…',
     ]);
+  });
+});
+
+describe('the moments that start a sync', () => {
+  it.each([
+    ['a stored reading', async () => Utils.writeJsonReads('A', '10', 1.2)],
+    ['the app back in the foreground', async (ph: Phone) => ph.p.lifecycle.emit('resumed')],
+    ['the network back', async () => (server.setOnline(false), server.setOnline(true))],
+  ])('%s, once paired', async (_, moment) => {
+    const ph = await paired(server, doc({ A: [entry(d(1))] }));
+    const idle: (() => void)[] = [];
+    const engine = new SyncEngine(ph.p, (run) => idle.push(run));
+    engine.start();
+    idle.splice(0).forEach((run) => run());
+    await vi.waitFor(() => expect(engine.get().lastSyncMs).not.toBeNull());
+    ph.p.secureStore.data.set('reads', doc({ A: [entry(d(1)), entry(d(2))] }));
+    await moment(ph);
+    // Started at idle, after the recording: nothing has gone out before that.
+    await vi.waitFor(() => expect(server.of('A').length + idle.length).toBeGreaterThan(1));
+    idle.splice(0).forEach((run) => run());
+    await vi.waitFor(() => expect(server.of('A').length).toBeGreaterThanOrEqual(2));
   });
 });
 

@@ -38,8 +38,6 @@ export class MemorySyncServer implements SyncServer {
   readonly log: { method: string; path: string; device: string | null; body: unknown }[] = [];
   /** Answers instead of the contract when set: a fault injected by a test. */
   fault: ((request: SyncRequest, path: string) => SyncResponse | 'unreachable' | undefined) | null = null;
-  /** When set, every request waits for it before being answered. */
-  gate: Promise<void> | null = null;
   private codes = new Map<string, string>();
   private onlineListeners = new Set<() => void>();
   private nextId = 1;
@@ -80,7 +78,6 @@ export class MemorySyncServer implements SyncServer {
   async send(request: SyncRequest): Promise<SyncResponse> {
     // Answers come on a later turn, as a network's do.
     await Promise.resolve();
-    if (this.gate) await this.gate;
     if (!this.isOnline || !this.reachable || !request.url.startsWith(`${this.base}/`)) {
       throw new ServerUnreachable('fake server not reachable');
     }
