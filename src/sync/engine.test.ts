@@ -169,6 +169,56 @@ describe('the moments that start a sync', () => {
   });
 });
 
+describe('beside the recordings', () => {
+  /** Holds the phone's next call of the path until the returned release is called. */
+  function hold(path: string): { release: () => void; reached: Promise<void> } {
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const at = new Promise<void>((r) => (reached = r));
+    const send = server.send.bind(server);
+    server.send = async (req) => {
+      if (req.url.endsWith(path)) {
+        server.send = send;
+        reached();
+        await held;
+      }
+      return send(req);
+    };
+    return { release, reached: at };
+  }
+
+  it('a reading recorded while readings are pulled is kept beside them', async () => {
+    await paired(server, doc({ A: [entry(d(2))] }));
+    const b = await paired(server, doc({ A: [entry(d(1))] }), 'Luca');
+    const gate = hold('/v1/readings/query');
+    const syncing = sync(b);
+    await gate.reached;
+    await Utils.writeJsonReads('A', '12.5', 1.1);
+    gate.release();
+    await syncing;
+    expect(JSON.parse(readsOf(b)!).A.map((e: { date: string }) => e.date)).toEqual([
+      d(1),
+      d(2),
+      '2024-03-05 09:00:00.000',
+    ]);
+  });
+
+  it('unpairing while a sync runs leaves nothing of it behind', async () => {
+    const ph = await paired(server, doc({ A: [entry(d(1))] }));
+    ph.p.secureStore.data.set('reads', doc({ A: [entry(d(1)), entry(d(2))] }));
+    const gate = hold('/v1/readings');
+    const syncing = sync(ph);
+    await gate.reached;
+    await ph.engine.unpair();
+    gate.release();
+    await syncing;
+    expect(ph.p.secureStore.data.get(SYNC_KEY)).toBe('');
+    expect(ph.p.secureStore.data.get(TOKEN_KEY)).toBe('');
+    expect(ph.engine.get()).toMatchObject({ paired: null, problem: null });
+  });
+});
+
 describe('failures', () => {
   it('retries an unreachable server with growing waits up to the cap, on the clock', async () => {
     const ph = await paired(server, doc({ A: [entry(d(1))] }));
