@@ -269,6 +269,7 @@ describe.each(engines())('sync API on %s', (engine) => {
       ['malformed JSON', '{"entries": [', 400, 'bad_request'],
       ['a JSON text that is no object', '[1,2]', 400, 'bad_request'],
       ['an empty body', '', 400, 'bad_request'],
+      ['a body nested 100,000 deep', `{"entries":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400, 'bad_request'],
       ['a body over 2 MiB', { entries: [{ ...ok, galvan: big }] }, 413, 'too_large'],
       ['no entries member', {}, 400, 'bad_request'],
       ['no entries', { entries: [] }, 400, 'bad_request'],

@@ -109,7 +109,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     req.deviceId = device.id;
   });
 
-  app.addHook('preValidation', async (req) => {
+  // After the schema, which bounds the body's depth, so this walk stays shallow.
+  app.addHook('preHandler', async (req) => {
     if (badText(req.body)) throw new Refusal('bad_request', 'testo con caratteri non ammessi');
   });
 
