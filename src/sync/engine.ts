@@ -2,6 +2,7 @@
 // to the foreground, when the network comes back and on "Sincronizza ora". Up first (what the
 // server has not acknowledged), then down (the other phones' readings of this phone's
 // sensors), merged into "reads" in the recordings' queue. Without a pairing it does nothing.
+import { diagnose } from '../common/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY, withHistoryQueue } from '../common/utils';
 import { nextTurn } from '../export/chunks';
@@ -215,12 +216,14 @@ export class SyncEngine {
   }
 
   private fail(error: unknown, epoch: number): void {
+    if (epoch !== this.epoch || !this.memory) return;
+    if (!(error instanceof SyncFailure)) diagnose('sync: failed', String(error));
     if (error instanceof ReadsUnreadable) {
       this.set({ problem: UNREADABLE_TEXT, retryAtMs: null });
       return;
     }
     if (error instanceof SyncFailure && (error.kind === 'revoked' || error.kind === 'bad_token')) {
-      this.memory!.refused = error.kind;
+      this.memory.refused = error.kind;
       void this.save(epoch).catch(() => {});
       this.set({ refused: true, problem: failureText(error, 'sync'), retryAtMs: null });
       return;
