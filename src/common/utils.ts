@@ -51,7 +51,7 @@ class StoreFailure extends Error {
   }
 }
 
-// Each write is issued even when the other fails, also when a store throws at the call.
+// A store that throws at the call fails the write like one that rejects.
 function issueWrite(handle: StoreHandle, key: string, value: string): Promise<void> {
   try {
     return Promise.resolve(handle.write(key, value));
@@ -121,12 +121,18 @@ async function record(
   if (readsWrite.status === 'rejected') tell(memory, isStorageFull(readsWrite.reason) ? 'full' : 'store', timeMicros);
 }
 
-function issueBoth(
+// "lastRead" follows only a stored "reads": one naming an entry that was never stored
+// would hold back the next reading.
+async function issueBoth(
   handle: StoreHandle,
   text: string,
   date: string,
 ): Promise<[PromiseSettledResult<void>, PromiseSettledResult<void>]> {
-  return Promise.allSettled([issueWrite(handle, READS_KEY, text), issueWrite(handle, LAST_READ_KEY, date)]);
+  const [readsWrite] = await Promise.allSettled([issueWrite(handle, READS_KEY, text)]);
+  if (readsWrite.status === 'rejected')
+    return [readsWrite, { status: 'rejected', reason: new Error('not written: "reads" was not stored') }];
+  const [lastReadWrite] = await Promise.allSettled([issueWrite(handle, LAST_READ_KEY, date)]);
+  return [readsWrite, lastReadWrite];
 }
 
 /**
@@ -169,8 +175,8 @@ export const Utils = {
   },
 
   /**
-   * The append step: adds the entry to the document text and issues the writes of "reads"
-   * and then "lastRead" back to back. Throws, having written nothing, when the document
+   * The append step: adds the entry to the document text and writes "reads", then, once
+   * it is stored, "lastRead". Throws, having written nothing, when the document
    * cannot be read. The promise tells when both writes have settled.
    */
   writeReadToStorage(
