@@ -7,4 +7,9 @@ export interface StoreHandle {
 
 export interface SecureStore {
   open(): StoreHandle;
+  /**
+   * About how many more characters (key names included) the store takes before it refuses
+   * a write; null when it cannot tell or has no such limit.
+   */
+  room?(): Promise<number | null>;
 }
