@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { HistoryLock } from '../platform/locks';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { diagnose } from './diagnostics';
 import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon, type HistoryEntry } from './documentWork';
@@ -136,11 +137,15 @@ async function issueBoth(
 }
 
 /**
- * Runs other work on the history (a restore, say) in the recordings' queue: it starts when
- * every recording asked for before it has ended, and later ones wait for it.
+ * Runs other work on the history (a restore, say) in the recordings' queue and under the
+ * history lock: it starts when every recording asked for before it has ended, and later
+ * ones, of this window or another, wait for it.
  */
 export function withHistoryQueue<T>(job: (store: SecureStore) => Promise<T>): Promise<T> {
-  return recordings.exclusive(() => job(platform().secureStore));
+  return recordings.exclusive(() => {
+    const p = platform();
+    return p.historyLock.exclusive(() => job(p.secureStore));
+  });
 }
 
 export const Utils = {
@@ -152,11 +157,13 @@ export const Utils = {
    */
   async writeJsonReads(tagId: string, galvanText: string, pw: number): Promise<void> {
     let store: SecureStore;
+    let lock: HistoryLock;
     let timeMicros: number;
     try {
       const p = platform();
       timeMicros = p.clock.nowMicros();
       store = p.secureStore;
+      lock = p.historyLock;
       if (typeof tagId !== 'string' || typeof galvanText !== 'string')
         throw new RecordingRefused('tagId and galvanText must be texts');
       if (typeof pw !== 'number' || !Number.isFinite(pw))
@@ -166,7 +173,8 @@ export const Utils = {
       return;
     }
     return recordings.run(
-      () => record(store, tagId, galvanText, pw, timeMicros),
+      // Under the lock of every window of the app: the keys are read anew inside it.
+      () => lock.exclusive(() => record(store, tagId, galvanText, pw, timeMicros)),
       (error) => {
         diagnose('history store: recording not stored', `tagId: ${tagId}`, String(error));
         tell(memoryOf(store), error instanceof StoreFailure ? error.failure : 'store', timeMicros);

@@ -99,7 +99,8 @@ describe('backup and restore', () => {
     const docs = fc.uniqueArray(fc.tuple(anyTag, member), { selector: ([t]) => t, maxLength: 5 });
     await fc.assert(
       fc.asyncProperty(docs, async (ms) => {
-        const reads = ms.length === 0 ? null : `{${ms.map(([t, v]) => `${JSON.stringify(t)}:${jsonText(v)}`).join(',')}}`;
+        const reads =
+          ms.length === 0 ? null : `{${ms.map(([t, v]) => `${JSON.stringify(t)}:${jsonText(v)}`).join(',')}}`;
         const backup = await backupOf({ reads, lastRead: null, sensors: null });
         const after = entriesOf((await restored({ reads: null, lastRead: null, sensors: null }, backup)).reads);
         let unreadable = 0;

@@ -204,7 +204,9 @@ const sizeText = (chars: number) =>
     : `${new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(chars / 1_000_000)} MB`;
 
 /** The question asked before a restore writes anything. */
-export function restoreQuestion(plan: Pick<RestoreCounts, 'sensors' | 'entries' | 'added'> & { excluded?: number }): string {
+export function restoreQuestion(
+  plan: Pick<RestoreCounts, 'sensors' | 'entries' | 'added'> & { excluded?: number },
+): string {
   const excluded = plan.excluded ?? 0;
   const left =
     excluded === 0 ? '' : ` ${count(excluded, 'lettura non leggibile esclusa', 'letture non leggibili escluse')}.`;

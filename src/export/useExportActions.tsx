@@ -146,7 +146,10 @@ export function useExportActions(onRestored?: () => void): ExportActions {
     const choice = await ask({
       kind: 'alert',
       title: 'Ripristina backup',
-      message: note === '' ? restoreQuestion(counts) : restoreQuestion(counts).replace(/ Ripristinare\?$/, ` ${note} Ripristinare?`),
+      message:
+        note === ''
+          ? restoreQuestion(counts)
+          : restoreQuestion(counts).replace(/ Ripristinare\?$/, ` ${note} Ripristinare?`),
       buttons: [
         { text: 'Annulla', value: 'cancel' },
         { text: 'Ripristina', value: 'confirm' },

@@ -12,4 +12,9 @@ export interface SecureStore {
    * a write; null when it cannot tell or has no such limit.
    */
   room?(): Promise<number | null>;
+  /**
+   * Calls the listener when another window of the app changed one of the keys; returns
+   * the function that stops it. Absent where the app has one window only.
+   */
+  watch?(keys: readonly string[], listener: () => void): () => void;
 }

@@ -31,7 +31,10 @@ export class MemorySecureStore implements SecureStore {
       write: async (key, value) => {
         const err = this.fault('write', key);
         if (err !== undefined) throw err;
-        if (this.quota !== null && this.used() - (this.data.get(key)?.length ?? -key.length) + value.length > this.quota)
+        if (
+          this.quota !== null &&
+          this.used() - (this.data.get(key)?.length ?? -key.length) + value.length > this.quota
+        )
           throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
         this.data.set(key, value);
         this.log.push({ op: 'write', key, value });
@@ -47,6 +50,20 @@ export class MemorySecureStore implements SecureStore {
     let n = 0;
     for (const [k, v] of this.data) n += k.length + v.length;
     return n;
+  }
+
+  private readonly watchers = new Set<{ keys: readonly string[]; listener: () => void }>();
+
+  watch(keys: readonly string[], listener: () => void): () => void {
+    const w = { keys, listener };
+    this.watchers.add(w);
+    return () => void this.watchers.delete(w);
+  }
+
+  /** Another window writes the key: stored without a log entry, and told to the watchers. */
+  writeElsewhere(key: string, value: string): void {
+    this.data.set(key, value);
+    for (const w of [...this.watchers]) if (w.keys.includes(key)) w.listener();
   }
 
   get(key: string): string | undefined {

@@ -31,6 +31,14 @@ function probeRoom(): number {
 }
 
 export const webSecureStore: SecureStore = {
+  watch(keys, listener) {
+    // The browser sends "storage" only to the other windows of the origin; key null: cleared.
+    const changed = (event: StorageEvent) => {
+      if (event.storageArea === window.localStorage && (event.key === null || keys.includes(event.key))) listener();
+    };
+    window.addEventListener('storage', changed);
+    return () => window.removeEventListener('storage', changed);
+  },
   async room() {
     try {
       return probeRoom();
