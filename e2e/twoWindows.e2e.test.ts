@@ -3,15 +3,16 @@ import { afterAll, afterEach, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { jsonText } from '../src/common/jsonText';
-import { PHONE_VIEWPORT } from '../test/chromium.ts';
-import { closeBrowser, openBrowser } from './harness';
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, requireChromium } from '../test/chromium.ts';
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(closeBrowser);
+let browser: Browser | undefined;
+afterAll(() => browser?.close());
 
 type Entry = { date: string; pw: number; galvan: string };
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +30,16 @@ const answer = (tagId: string) => `?answer=${encodeURIComponent(`${tagId}|12.5|-
 
 /** Two windows of one browser on the app, the store seeded; B's clock a minute ahead of A's. */
 async function twoWindows(): Promise<[Page, Page]> {
-  const browser = await openBrowser();
+  // Two windows side by side, both on screen: neither is slowed as a tab in the background.
+  browser ??= await chromium.launch({
+    executablePath: requireChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  });
   context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, locale: 'it-IT' });
   const a = await context.newPage();
   await a.goto(`${inject('baseURL')}${answer('TA')}`);
@@ -40,7 +50,11 @@ async function twoWindows(): Promise<[Page, Page]> {
   await a.reload();
   const b = await context.newPage();
   // A minute apart: both readings are due whichever is stored first.
-  await b.clock.setFixedTime(Date.now() + 60_000);
+  // (A page's own script: the test clock of playwright is one for the whole context.)
+  await b.addInitScript(() => {
+    const now = Date.now.bind(Date);
+    Date.now = () => now() + 60_000;
+  });
   await b.goto(`${inject('baseURL')}${answer('TB')}`);
   for (const p of [a, b]) await p.getByText('Esegui Lettura', { exact: true }).waitFor();
   return [a, b];
@@ -50,25 +64,22 @@ const stored = (page: Page) =>
   page.evaluate(() => ({ reads: localStorage.getItem('reads')!, lastRead: localStorage.getItem('lastRead') }));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-it.each([0, 20, 60, 150])(
-  'two windows recording at once, %d ms apart, both store their entry',
-  async (gap) => {
-    const [a, b] = await twoWindows();
-    await Promise.all([
-      a.getByText('Esegui Lettura', { exact: true }).click(),
-      sleep(gap).then(() => b.getByText('Esegui Lettura', { exact: true }).click()),
-    ]);
-    // Both windows have stored, or one has lost the other's entry by now.
-    await expect
-      .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).length, { timeout: 15_000 })
-      .toBe(3);
-    await sleep(1500);
-    const { reads, lastRead } = await stored(a);
-    const doc = JSON.parse(reads) as Record<string, Entry[]>;
-    expect([doc.T1!.length, doc.TA?.length, doc.TB?.length]).toEqual([30_000, 1, 1]);
-    expect([doc.TA![0]!.date, doc.TB![0]!.date]).toContain(lastRead);
-  },
-);
+it.each([0, 20, 60, 150])('two windows recording at once, %d ms apart, both store their entry', async (gap) => {
+  const [a, b] = await twoWindows();
+  await Promise.all([
+    a.getByText('Esegui Lettura', { exact: true }).click(),
+    sleep(gap).then(() => b.getByText('Esegui Lettura', { exact: true }).click()),
+  ]);
+  // Both windows have stored, or one has lost the other's entry by now.
+  await expect
+    .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).sort(), { timeout: 15_000 })
+    .toHaveLength(3);
+  await sleep(1500);
+  const { reads, lastRead } = await stored(a);
+  const doc = JSON.parse(reads) as Record<string, Entry[]>;
+  expect([doc.T1!.length, doc.TA?.length, doc.TB?.length]).toEqual([30_000, 1, 1]);
+  expect([doc.TA![0]!.date, doc.TB![0]!.date]).toContain(lastRead);
+});
 
 it.each([0, 100, 300])(
   'a restore in one window while the other records, %d ms apart, keeps every entry of both',
@@ -89,14 +100,11 @@ it.each([0, 100, 300])(
     await (await chooser).setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
     const confirm = a.locator('dialog.export-dialog-alert button', { hasText: 'Ripristina' });
     await confirm.waitFor();
-    await Promise.all([
-      confirm.click(),
-      sleep(gap).then(() => b.getByText('Esegui Lettura', { exact: true }).click()),
-    ]);
+    await Promise.all([confirm.click(), sleep(gap).then(() => b.getByText('Esegui Lettura', { exact: true }).click())]);
     await a.getByText('Ripristino completato: 30.000 letture aggiunte allo storico.').waitFor({ timeout: 20_000 });
     await expect
-      .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).length, { timeout: 15_000 })
-      .toBe(3);
+      .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).sort(), { timeout: 15_000 })
+      .toHaveLength(3);
     await sleep(1500);
     const { reads, lastRead } = await stored(a);
     const doc = JSON.parse(reads) as Record<string, Entry[]>;
