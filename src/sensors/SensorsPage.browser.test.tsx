@@ -170,6 +170,13 @@ describe('the sensors page', () => {
     await expect.element(screen.getByText('Esegui Lettura', { exact: true })).toBeVisible();
   });
 
+  it('lists again what another window of the app stored', async () => {
+    await openSensors({ reads: seeded });
+    await expect.poll(ids).toEqual(['OUT', 'OK1', 'DRIFT']);
+    p.secureStore.writeElsewhere('reads', readsText({ NEW: { newest: at(6, 9), readings: steady(2) } }));
+    await expect.poll(ids).toEqual(['NEW']);
+  });
+
   it('lists the restored sensors as soon as a restore has written', async () => {
     await openSensors({ reads: seeded });
     await expect.poll(ids).toEqual(['OUT', 'OK1', 'DRIFT']);
