@@ -1,4 +1,14 @@
-import { lazy, Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Virtualizer } from 'virtua';
 import { platform } from '../platform';
 import { IonContent, IonPage, IonSpinner } from '../platform/ui';
@@ -11,6 +21,7 @@ import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
 import { PageAppBar } from '../main/PageAppBar';
+import { ClampedTexts } from './ClampedTexts';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
@@ -158,13 +169,40 @@ function History({
   );
 }
 
+// The app bar shows the identifier on one line; one cut there is shown here too, on two.
+const IdCut = createContext<string | null>(null);
+
 function Description({ text }: { text: string | null }) {
-  if (text === null) return null;
-  return (
-    <p className="sensor-page-description" data-testid="sensor-description">
-      {text}
-    </p>
-  );
+  const cutId = useContext(IdCut);
+  const texts = [
+    ...(cutId === null ? [] : [{ text: cutId, className: 'sensor-page-id' }]),
+    ...(text === null ? [] : [{ text, className: 'sensor-page-description', testId: 'sensor-description' }]),
+  ];
+  if (texts.length === 0) return null;
+  return <ClampedTexts className="sensor-page-texts" texts={texts} />;
+}
+
+/** The identifier when the app bar's title cannot show it whole; null otherwise. */
+function useCutTitle(page: RefObject<HTMLElement | null>, id: string): string | null {
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const title = page.current?.querySelector('ion-title');
+    if (!title) return;
+    const check = () => {
+      const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (inner) setCut(inner.scrollWidth > inner.clientWidth + 1);
+    };
+    check();
+    // The title's inside is drawn by the toolkit a moment later.
+    const t = setTimeout(check, 100);
+    const observer = new ResizeObserver(check);
+    observer.observe(title);
+    return () => {
+      clearTimeout(t);
+      observer.disconnect();
+    };
+  }, [page, id]);
+  return cut ? id : null;
 }
 
 function Body({ opened, description }: { opened: Opened; description: string | null }) {
@@ -206,12 +244,17 @@ export function SensorPage({ id, shown }: { id: string; shown?: string }) {
   const [read] = useState(() => readerFor(id));
   const state = useReadOnEnter(page, read);
   const description = state.status === 'done' ? (descriptionOf(state.value.info, id) ?? (shown || null)) : null;
+  const cutId = useCutTitle(page, id);
   return (
     <IonPage ref={page} className="sensor-page">
       <PageAppBar title={id} end={<SensorExportButton tagId={id} />} />
       <IonContent scrollY={false}>
         <div className="sensor-layout">
-          <ReadStateView state={state}>{(opened) => <Body opened={opened} description={description} />}</ReadStateView>
+          <IdCut.Provider value={cutId}>
+            <ReadStateView state={state}>
+              {(opened) => <Body opened={opened} description={description} />}
+            </ReadStateView>
+          </IdCut.Provider>
         </div>
       </IonContent>
     </IonPage>

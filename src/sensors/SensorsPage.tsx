@@ -49,10 +49,10 @@ const SensorRow = memo(function SensorRow({
   return (
     <button type="button" className="sensor-row" data-testid="sensor-row" onClick={() => onOpen(s.id)}>
       <span className="sensor-row-top">
-        <span className="sensor-id">{s.id}</span>
+        <span className="sensor-id clamp-2">{s.id}</span>
         <StatusChip status={s.status} />
       </span>
-      {row.description !== null && <span className="sensor-description">{row.description}</span>}
+      {row.description !== null && <span className="sensor-description clamp-2">{row.description}</span>}
       <span className="sensor-when">
         {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
       </span>

@@ -41,10 +41,7 @@ export function useReadOnEnter<T>(
     };
   }, [page]);
 
-  useEffect(
-    () => platform().secureStore.watch?.([READS_KEY, SENSORS_KEY], () => setRound((r) => r + 1)),
-    [],
-  );
+  useEffect(() => platform().secureStore.watch?.([READS_KEY, SENSORS_KEY], () => setRound((r) => r + 1)), []);
 
   useEffect(() => {
     let live = true;
