@@ -19,7 +19,7 @@ import { sensorInBackground } from './readInBackground';
 import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
-import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
+import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
 import { PageAppBar } from '../main/PageAppBar';
 import { ClampedTexts } from './ClampedTexts';
 import { ReadStateView } from './ReadStateView';
@@ -57,9 +57,7 @@ function Summary({ s, nowMs }: { s: SensorSummary; nowMs: number }) {
       </div>
       <div>
         <dt>Ultima</dt>
-        <dd>
-          {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
-        </dd>
+        <dd>{whenText(s.newestMs, nowMs)}</dd>
       </div>
       <div>
         <dt>Potenziale</dt>
