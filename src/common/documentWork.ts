@@ -142,8 +142,7 @@ export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | 
 export function appendJob(job: AppendJob): AppendResult {
   try {
     const doc = decode(job.documentText);
-    if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros))
-      return { kind: 'skip' };
+    if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros)) return { kind: 'skip' };
     return { kind: 'store', text: withEntry(job.documentText, doc, job.entry, job.tagId) };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
