@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { Virtualizer } from 'virtua';
+import { diagnose } from '../common/diagnostics';
 import { platform } from '../platform';
 import { IonContent, IonPage, IonSpinner } from '../platform/ui';
 import { driftText } from './drift';
@@ -28,7 +29,23 @@ import './sensors.css';
 import { SensorExportButton } from '../export/SensorExportButton';
 
 // uPlot comes with the charts, only once a sensor page opens.
-const TrendCharts = lazy(() => import('../trends/TrendCharts'));
+// Charts whose code is gone (the app updated in another window) would blank the whole app:
+// a line says so instead, and the update notice offers "Aggiorna".
+const TrendCharts = lazy(() =>
+  import('../trends/TrendCharts').catch((error: unknown) => {
+    diagnose('sensor page: charts not loaded', String(error));
+    platform().appUpdate.versionGone();
+    return { default: ChartsGone };
+  }),
+);
+
+function ChartsGone() {
+  return (
+    <p className="sensors-skipped" role="alert">
+      Grafici non disponibili: l&apos;app è stata aggiornata in un&apos;altra finestra. Premi «Aggiorna».
+    </p>
+  );
+}
 
 interface Opened {
   read: SensorRead;
