@@ -10,8 +10,6 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
   const listeners = new Set<() => void>();
   let waiting = false;
   let requested = false;
-  // Set once a newer version controls this page, or once this version's code is gone.
-  let reloadOnly = false;
   let skipWaiting: (() => void) | undefined;
 
   const register = async () => {
@@ -23,7 +21,6 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
     });
     // Only the page whose user pressed the button reloads; other open pages keep their screens.
     wb.addEventListener('controlling', () => {
-      reloadOnly = true;
       if (requested) window.location.reload();
     });
     skipWaiting = () => wb.messageSkipWaiting();
@@ -45,11 +42,11 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
     async applyUpdate() {
       requested = true;
       // Another window already switched to the new version: nothing waits, loading again is the update.
-      if (reloadOnly || !skipWaiting) window.location.reload();
-      else skipWaiting();
+      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      if (skipWaiting && registration?.waiting) skipWaiting();
+      else window.location.reload();
     },
     versionGone() {
-      reloadOnly = true;
       waiting = true;
       for (const l of [...listeners]) l();
     },
