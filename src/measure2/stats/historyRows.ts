@@ -104,7 +104,7 @@ export function pwIsRed(pw: number): boolean {
 
 export function rowText(e: HistoryEntry): RowText {
   return {
-    day: format(e.date, 'dd-MM-yyyy', { locale: enUS }),
+    day: format(e.date, 'dd-MM-uuuu', { locale: enUS }),
     time: format(e.date, 'hh:mm:ss', { locale: enUS }),
     galvan: e.galvan,
     galvanRed: galvanIsRed(e.galvan),
