@@ -224,18 +224,33 @@ describe.each(engines())('sync API on %s', (engine) => {
       expect((await query({ sensors: ['PAGE-1'], after })).json()).toEqual({ entries: [], cursor: after, more: false });
     });
 
-    it('keeps each sensor’s latest sighting', async () => {
-      const s = (description: string, seen: string) => ({ sensor: 'SEEN', description, seen });
+    it('keeps each sensor’s latest sighting; an empty description never hides a known one', async () => {
+      const s = (sensor: string, description: string, seen: string) => ({ sensor, description, seen });
       const e = [reading('SEEN', 1)];
-      await push({ entries: e, sensors: [s('Serbatoio nord', '2024-05-01 10:00:00.000')] });
-      await push({ entries: e, sensors: [s('Vecchia', '2024-04-01 10:00:00.000')] });
+      const stored = async (id: string) => db.query('SELECT description, seen FROM sensors WHERE id = $1', [id]);
+      await push({ entries: e, sensors: [s('SEEN', 'Serbatoio nord', '2024-05-01 10:00:00.000')] });
+      await push({ entries: e, sensors: [s('SEEN', 'Vecchia', '2024-04-01 10:00:00.000')] });
+      expect(await stored('SEEN')).toEqual([{ description: 'Serbatoio nord', seen: '2024-05-01 10:00:00.000' }]);
       await push({
         entries: e,
-        sensors: [s('Più nuova', '2024-05-01 10:00:00.000001'), s('Non la più nuova', '2024-05-01 09:00:00.000')],
+        sensors: [
+          s('SEEN', 'Più nuova', '2024-05-01 10:00:00.000001'),
+          s('SEEN', 'Non la più nuova', '2024-05-01 09:00:00.000'),
+        ],
       });
-      expect(await db.query('SELECT description, seen FROM sensors WHERE id = $1', ['SEEN'])).toEqual([
-        { description: 'Più nuova', seen: '2024-05-01 10:00:00.000001' },
-      ]);
+      expect(await stored('SEEN')).toEqual([{ description: 'Più nuova', seen: '2024-05-01 10:00:00.000001' }]);
+      await push({ entries: e, sensors: [s('SEEN', '', '2024-06-01 10:00:00.000')] });
+      expect(await stored('SEEN')).toEqual([{ description: 'Più nuova', seen: '2024-06-01 10:00:00.000' }]);
+      // First seen without a description, later given one by an older sighting from another phone.
+      await push({ entries: e, sensors: [s('BLANK', '', '2024-06-01 10:00:00.000')] });
+      await push({ entries: e, sensors: [s('BLANK', 'Pozzetto 3', '2024-05-01 10:00:00.000')] });
+      expect(await stored('BLANK')).toEqual([{ description: 'Pozzetto 3', seen: '2024-06-01 10:00:00.000' }]);
+      // The same rules inside one batch.
+      await push({
+        entries: e,
+        sensors: [s('ONE', 'Prima', '2024-05-01 10:00:00.000'), s('ONE', '', '2024-05-02 10:00:00.000')],
+      });
+      expect(await stored('ONE')).toEqual([{ description: 'Prima', seen: '2024-05-02 10:00:00.000' }]);
     });
 
     it('stores hostile texts as texts, byte for byte', async () => {

@@ -2,7 +2,7 @@
 // travel as one JSON parameter, so a push is one statement whatever its size.
 import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
-import type { PushBody, QueryBody, Reading } from './schemas.ts';
+import type { PushBody, QueryBody, Reading, Sighting } from './schemas.ts';
 
 // Pushes take this lock for their transaction, so sequence numbers commit in the order they are
 // handed out: a pull that saw seq 11 can never later miss a seq 10 that was still in flight.
@@ -67,6 +67,15 @@ export async function deviceOfToken(db: Db, tokenHash: string): Promise<{ id: st
   return row ?? null;
 }
 
+/**
+ * Two sightings of one sensor as one, as the phone keeps them: the later "seen", and the later
+ * description unless it is empty (an empty one never hides a known one). The upsert does the same.
+ */
+export function laterSighting(a: Sighting, b: Sighting): Sighting {
+  const [older, newer] = b.seen > a.seen ? [a, b] : [b, a];
+  return { sensor: a.sensor, seen: newer.seen, description: newer.description || older.description };
+}
+
 export interface PushResult {
   received: number;
   stored: number;
@@ -74,11 +83,11 @@ export interface PushResult {
 }
 
 export async function pushReadings(db: Queryable, deviceId: string, body: PushBody): Promise<PushResult> {
-  // One sighting per sensor (the latest), so the upsert touches each row once.
-  const latest = new Map<string, { sensor: string; description: string; seen: string }>();
+  // One sighting per sensor, so the upsert touches each row once.
+  const latest = new Map<string, Sighting>();
   for (const s of body.sensors ?? []) {
     const had = latest.get(s.sensor);
-    if (!had || had.seen < s.seen) latest.set(s.sensor, s);
+    latest.set(s.sensor, had ? laterSighting(had, s) : s);
   }
   // One statement, so one round trip holds the lock. Every row the insert makes needs the
   // row of "turn", so the lock is held before the first sequence number is drawn.
@@ -94,8 +103,13 @@ export async function pushReadings(db: Queryable, deviceId: string, body: PushBo
        INSERT INTO sensors (id, description, seen)
        SELECT s.sensor, s.description, s.seen
        FROM turn, jsonb_to_recordset($4::jsonb) AS s(sensor text, description text, seen text)
-       ON CONFLICT (id) DO UPDATE SET description = EXCLUDED.description, seen = EXCLUDED.seen
-       WHERE sensors.seen COLLATE "C" < EXCLUDED.seen COLLATE "C"
+       ON CONFLICT (id) DO UPDATE SET
+         seen = CASE WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" THEN EXCLUDED.seen ELSE sensors.seen END,
+         description = CASE
+           WHEN EXCLUDED.description = '' THEN sensors.description
+           WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.description = '' THEN EXCLUDED.description
+           ELSE sensors.description END
+       WHERE EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR (sensors.description = '' AND EXCLUDED.description <> '')
        RETURNING 1
      )
      SELECT (SELECT count(*) FROM ins)::int AS stored, (SELECT count(*) FROM sighted)::int AS sighted`,

@@ -75,7 +75,10 @@ if (!canRun) console.log('Fault tests need PostgreSQL (its binaries and a test d
 describe.runIf(canRun)('faults under load', () => {
   const cleanups: (() => Promise<void>)[] = [];
   afterAll(async () => {
-    for (const c of cleanups.reverse()) await c();
+    // Every cleanup runs, whatever the one before it did: no server or cluster is left behind.
+    const failures: unknown[] = [];
+    for (const c of cleanups.reverse()) await c().catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
   });
 
   it('a server process killed in the middle of batches: phones retry, nothing lost or doubled', async () => {

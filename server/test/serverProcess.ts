@@ -11,33 +11,56 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-/** `npm run server` as a child process on a free port of ours, once its health check answers. */
-export async function startServer(databaseUrl: string, port?: number): Promise<ServerProcess> {
-  const p = port ?? (await freePort(8761, 8769));
+/** One start: resolves once this child printed that it listens, null when it exited first. */
+function spawnOnce(databaseUrl: string, port: number): Promise<{ child: ChildProcess; exited: Promise<void> } | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(p), HOST: '127.0.0.1', LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = `http://127.0.0.1:${p}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`Server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('Server did not start in 30 s'));
+    }, 30_000);
+    let out = '';
+    // Its own line, not a health check: another process on the port could answer that.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(`:${port} `)) {
+        clearTimeout(timer);
+        resolve({ child, exited });
+      }
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+}
+
+/**
+ * `npm run server` as a child process, on `port` or a free port of ours, once it listens. A
+ * start that fails (the port just freed by a killed server, taken meanwhile) is tried again.
+ */
+export async function startServer(databaseUrl: string, port?: number): Promise<ServerProcess> {
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    const p = port ?? (await freePort(8761, 8769));
+    const started = await spawnOnce(databaseUrl, p);
+    if (!started) {
+      await new Promise((r) => setTimeout(r, 250 * attempt));
+      continue;
     }
-    if (Date.now() > deadline) throw new Error('Server did not start in 30 s');
-    await new Promise((r) => setTimeout(r, 100));
+    const { child, exited } = started;
+    return {
+      url: `http://127.0.0.1:${p}`,
+      child,
+      async kill() {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await exited;
+      },
+    };
   }
-  return {
-    url,
-    child,
-    async kill() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
-  };
+  throw new Error('Server did not start after 5 attempts');
 }
