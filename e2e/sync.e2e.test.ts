@@ -41,6 +41,20 @@ const local = (p: Phone, key: string) => p.page.evaluate((k) => localStorage.get
 const entriesOf = async (p: Phone, sensor: string) =>
   (JSON.parse((await local(p, 'reads'))!) as Record<string, { date: string }[]>)[sensor] ?? [];
 
+/** "Sincronizza ora" on the phone's sync page, to the end of that sync. */
+async function syncNow(p: Phone) {
+  if ((await p.page.locator('.sync-page').count()) === 0) {
+    await home(p);
+    await p.page.getByRole('button', { name: 'Sensori' }).click();
+    await p.page.getByRole('button', { name: 'Sincronizzazione' }).click();
+  }
+  const button = p.page.getByRole('button', { name: 'Sincronizza ora' });
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  await button.click();
+  await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => status(p)).toMatch(/nessuna lettura da inviare$/);
+}
+
 async function home(p: Phone) {
   // Back to the home screen, every page closed.
   for (let i = 0; i < 4 && (await p.page.locator('ion-back-button:visible').count()) > 0; i++) {
@@ -131,14 +145,11 @@ it('a reading on one phone reaches the other: history tab, sensors page, the ser
   const cell = `${format(when, 'dd-MM-yyyy', { locale: enUS })}\nh: ${format(when, 'hh:mm:ss', { locale: enUS })}`;
   await expect.poll(() => measure.locator('[data-testid=stats-row] .stats-cell').allInnerTexts()).toContain(cell);
 
-  // A's own reading just now goes up too; then both phones and the server agree.
-  await expect.poll(() => entriesOf(a, S).then((e) => e.length)).toBe(5);
-  await expect.poll(async () => rows(await serverCsv(a)).length, { timeout: 20_000 }).toBe(1 + 6);
-  await home(b);
-  await b.page.getByRole('button', { name: 'Sensori' }).click();
-  await b.page.getByRole('button', { name: 'Sincronizzazione' }).click();
-  await b.page.getByRole('button', { name: 'Sincronizza ora' }).click();
-  await expect.poll(() => entriesOf(b, S).then((e) => e.length), { timeout: 20_000 }).toBe(5);
+  // Then both phones and the server agree: A's own reading included, had the time rule let
+  // it be stored so soon after B's.
+  await syncNow(a);
+  await syncNow(b);
+  expect(await entriesOf(b, S)).toEqual(await entriesOf(a, S));
   await expectServerIsUnion(a, b);
 });
 
@@ -153,16 +164,17 @@ it('a phone offline for a while, then back: every reading once on the server and
     const at = text.indexOf('},', text.indexOf(first)) + 2;
     localStorage.setItem('reads', text.slice(0, at) + restored + ',' + text.slice(at));
   }, S);
+  const held = (await entriesOf(b, S)).length;
   await b.page.getByRole('button', { name: 'Sincronizza ora' }).click();
   await expect.poll(() => b.page.locator('.sync-page [role=alert]').textContent()).toMatch(/senza connessione/);
-  // The restored reading fell inside readings the server has: that range goes again (6).
-  await expect.poll(() => status(b)).toMatch(/· 6 letture da inviare$/);
+  // The restored reading fell inside readings the server has: that range goes again, whole.
+  await expect.poll(() => status(b)).toMatch(new RegExp(`· ${held} letture da inviare$`));
 
   await b.context.setOffline(false);
   await expect.poll(() => status(b), { timeout: 20_000 }).toMatch(/nessuna lettura da inviare$/);
   await setVisibility(a.page, false);
   await setVisibility(a.page, true);
-  await expect.poll(() => entriesOf(a, S).then((e) => e.length), { timeout: 20_000 }).toBe(6);
+  await expect.poll(() => entriesOf(a, S).then((e) => e.length), { timeout: 20_000 }).toBe(held);
   const dates = (await entriesOf(a, S)).map((e) => e.date);
   expect(new Set(dates).size).toBe(dates.length);
   expect(dates).toEqual([...dates].sort());
