@@ -161,13 +161,18 @@ describe('a pulled page', () => {
       w('A', 1, '1.10'),
       w('__proto__', 2),
     ]);
-    expect(readPage(page([], '0'), asked, '0', 10)).toEqual({ entries: [], cursor: '0', more: false });
+    expect(readPage(page([], '0'), asked, '0', 10)).toEqual({ entries: [], cursor: '0', more: false, skipped: 0 });
+    // A whole-number pw is left on the server: "reads" holds reals only.
+    expect(readPage(page([{ ...ok, pw: '1' }, ok]), asked, '0', 10)).toMatchObject({
+      entries: [w('A', 1, '1.10')],
+      skipped: 1,
+    });
   });
 
   it.each([
     ['not an object', []],
     ['a sensor not asked for', page([{ ...ok, sensor: 'B' }])],
-    ['a whole-number pw', page([{ ...ok, pw: '1' }])],
+    ['a whole-number pw of a sensor not asked for', page([{ ...ok, sensor: 'B', pw: '1' }])],
     ['a pw that is no number', page([{ ...ok, pw: 'NaN' }])],
     ['a pw as a number', page([{ ...ok, pw: 1.1 }])],
     ['a pw with a blank', page([{ ...ok, pw: ' 1.1' }])],

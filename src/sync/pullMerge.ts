@@ -17,9 +17,12 @@ export interface PulledPage {
   entries: WireReading[];
   cursor: string;
   more: boolean;
+  /** Readings left out: a "pw" that "reads" cannot hold as it is. */
+  skipped: number;
 }
 
 const DECIMAL = /^(?:0|[1-9]\d{0,19})$/;
+const WHOLE = /^-?(?:0|[1-9]\d*)$/;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer. */
@@ -34,12 +37,20 @@ export function readPage(body: unknown, asked: ReadonlySet<string>, after: strin
   if (more && (entries.length === 0 || cursor === after)) throw new BadAnswer('no progress');
   if (entries.length > limit) throw new BadAnswer('page too long');
   const out: WireReading[] = [];
+  let skipped = 0;
   for (const e of entries as unknown[]) {
+    // A whole number ("1") is a JSON number the server takes, but "reads" holds reals only
+    // (1.0): such a reading stays on the server rather than stop every pull of its sensor.
+    const whole = isObject(e) && typeof e.pw === 'string' && WHOLE.test(e.pw);
+    if (whole && isWireReading({ ...e, pw: `${e.pw as string}.0` }) && asked.has(e.sensor as string)) {
+      skipped++;
+      continue;
+    }
     if (!isObject(e) || !isWireReading(e) || !asked.has(e.sensor)) throw new BadAnswer('bad reading');
     if (typeof e.seq !== 'string' || !DECIMAL.test(e.seq)) throw new BadAnswer('bad seq');
     out.push({ sensor: e.sensor, date: e.date, pw: e.pw, galvan: e.galvan });
   }
-  return { entries: out, cursor, more };
+  return { entries: out, cursor, more, skipped };
 }
 
 /** A stored element of a sensor's array with the source text of its "pw". */
