@@ -13,20 +13,20 @@ const taps: Action[] = [];
 
 const host = (): HTMLElement | null => document.getElementById('app-shell');
 
-class AppShell extends HTMLElement {
-  constructor() {
-    super();
-    // The picture's shadow root is closed; only the element itself reaches it.
-    this.attachInternals().shadowRoot?.addEventListener('click', (event) => {
-      const action = (event.target as Element).closest('[data-action]')?.getAttribute('data-action');
-      if (action === 'read' || action === 'sensors') taps.push(action);
-    });
-  }
-}
-
 /** Makes the picture's buttons keep their taps. */
 export function startShell(): void {
-  if (!customElements.get('app-shell')) customElements.define('app-shell', AppShell);
+  if (customElements.get('app-shell')) return;
+  class AppShell extends HTMLElement {
+    constructor() {
+      super();
+      // The picture's shadow root is closed; only the element itself reaches it.
+      this.attachInternals().shadowRoot?.addEventListener('click', (event) => {
+        const action = (event.target as Element).closest('[data-action]')?.getAttribute('data-action');
+        if (action === 'read' || action === 'sensors') taps.push(action);
+      });
+    }
+  }
+  customElements.define('app-shell', AppShell);
 }
 
 /** The first availability answer: the picture shows the read card only when NFC is ready. */
