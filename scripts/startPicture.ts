@@ -41,6 +41,73 @@ export function pictureCss(css: string): string {
     );
 }
 
+// Pseudo-classes that only hold at some moments: a rule that has them is kept if it matches
+// without them.
+const MOMENTARY = /::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
+
+/** Splits at the commas that are not inside brackets. */
+function selectors(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === '(' || c === '[') depth++;
+    else if (c === ')' || c === ']') depth--;
+    else if (c === ',' && depth === 0) {
+      out.push(list.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(list.slice(start));
+  return out;
+}
+
+/**
+ * The rules of a style sheet that match something in the markup (as a page takes them, nested
+ * in @media and @supports too); a selector the server's document cannot read is kept.
+ */
+export async function usedCss(css: string, markup: string): Promise<string> {
+  const { createWindowFromHtml } = await import('@ionic/core/hydrate');
+  const doc = (createWindowFromHtml(`<html><body>${markup}</body></html>`, 'used-css') as Window).document;
+  const used = (selector: string) => {
+    const plain = selector.replace(MOMENTARY, '').trim();
+    try {
+      return doc.querySelector(plain === '' ? '*' : plain) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const walk = (text: string): string => {
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      if (open < 0) break;
+      const prelude = text.slice(i, open).trim();
+      let depth = 1;
+      let j = open + 1;
+      for (; j < text.length && depth > 0; j++) {
+        if (text[j] === '{') depth++;
+        else if (text[j] === '}') depth--;
+      }
+      const body = text.slice(open + 1, j - 1);
+      if (/^@(media|supports|layer|container)\b/.test(prelude)) {
+        const inner = walk(body);
+        if (inner) out += `${prelude}{${inner}}`;
+      } else if (prelude.startsWith('@')) {
+        out += `${prelude}{${body}}`;
+      } else {
+        const kept = selectors(prelude).filter(used);
+        if (kept.length > 0) out += `${kept.join(',')}{${body}}`;
+      }
+      i = j;
+    }
+    return out;
+  };
+  return walk(css.replace(/\/\*[\s\S]*?\*\//g, ''));
+}
+
 /** The markup and style sheets of the picture, as react-dom and Ionic's hydrate give them. */
 async function renderPicture(root: string, css: (server: ViteServer) => Promise<string>) {
   const server = await createServer({
@@ -202,11 +269,10 @@ export function startPicture(): Plugin {
           .split(/\s+/)
           .filter((c) => c && !c.startsWith('plt-'))
           .join(' ');
+        const light = `<div class="picture-html ${classes}"><div class="picture-body">${markup}</div></div>`;
         const shell =
           '<app-shell id="app-shell"><template shadowrootmode="closed">' +
-          `<style>${HOST_CSS}${pictureCss(styles)}</style>` +
-          `<div class="picture-html ${classes}"><div class="picture-body">${markup}</div></div>` +
-          '</template></app-shell>';
+          `<style>${HOST_CSS}${await usedCss(pictureCss(styles), light)}</style>${light}</template></app-shell>`;
         return html.replace(PLACEHOLDER, shell);
       },
     },
