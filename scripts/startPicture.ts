@@ -63,17 +63,47 @@ function selectors(list: string): string[] {
   return out;
 }
 
+interface Node {
+  querySelector(s: string): unknown;
+  querySelectorAll(s: string): ArrayLike<Node>;
+  matches(s: string): boolean;
+  children: ArrayLike<Node>;
+  parentElement: Node | null;
+  content: Node;
+  textContent: string;
+}
+
+/** Whether a selector of the picture's light markup matches something in it. */
+const inLight = (doc: Node) => (selector: string) => doc.querySelector(selector) !== null;
+
+/** Whether a selector of a component's shadow style sheet matches in that component. */
+const inShadow = (host: Node, root: Node) => (selector: string) => {
+  const slotted = (s: string) => s.replace(/::slotted\(([^)]*)\)/g, '$1');
+  const light = (s: string) => [...Array.from(host.children)].some((c) => c.matches(s) || c.querySelector(s) !== null);
+  if (selector.startsWith(':host-context')) return true;
+  const m = /^:host(?:\(((?:[^()]|\([^()]*\))*)\))?(.*)$/.exec(selector);
+  if (m) {
+    const [, own = '', rest = ''] = m;
+    if (own.trim() !== '' && !host.matches(own.replace(/^\s+/, ''))) return false;
+    if (rest.trim() === '') return true;
+    return rest.includes('::slotted') ? light(slotted(rest).trim()) : root.querySelector(rest.trim()) !== null;
+  }
+  return selector.includes('::slotted') ? light(slotted(selector).trim()) : root.querySelector(selector) !== null;
+};
+
+// Classes that Ionic sets on a press or a focus: a rule that has them is kept if it matches
+// without them.
+const MOMENTARY_CLASSES = /\.ion-(?:activated|focused)(?![\w-])/g;
+
 /**
- * The rules of a style sheet that match something in the markup (as a page takes them, nested
- * in @media and @supports too); a selector the server's document cannot read is kept.
+ * The rules of a style sheet that match something (as a page takes them, nested in @media and
+ * @supports too); a selector the server's document cannot read is kept.
  */
-export async function usedCss(css: string, markup: string): Promise<string> {
-  const { createWindowFromHtml } = await import('@ionic/core/hydrate');
-  const doc = (createWindowFromHtml(`<html><body>${markup}</body></html>`, 'used-css') as Window).document;
+function usedRules(css: string, matches: (selector: string) => boolean): string {
   const used = (selector: string) => {
-    const plain = selector.replace(MOMENTARY, '').trim();
+    const plain = selector.replace(MOMENTARY, '').replace(MOMENTARY_CLASSES, '').replace(/:not\(\)/g, '').trim();
     try {
-      return doc.querySelector(plain === '' ? '*' : plain) !== null;
+      return matches(plain === '' ? '*' : plain);
     } catch {
       return true;
     }
@@ -106,6 +136,30 @@ export async function usedCss(css: string, markup: string): Promise<string> {
     return out;
   };
   return walk(css.replace(/\/\*[\s\S]*?\*\//g, ''));
+}
+
+/** The picture's light markup with every style sheet, its own and its components', cut to the rules in use. */
+export async function withUsedCss(css: string, light: string): Promise<{ css: string; light: string }> {
+  const { createWindowFromHtml } = await import('@ionic/core/hydrate');
+  const doc = (createWindowFromHtml(`<html><body>${light}</body></html>`, 'used-css') as { document: Node }).document;
+  // Components of one kind share one style text: a rule stays if any of them uses it, so the
+  // text stays shared and the browser parses it once.
+  const users = new Map<string, ((selector: string) => boolean)[]>();
+  const visit = (root: Node) => {
+    for (const template of Array.from(root.querySelectorAll('template'))) {
+      const host = template.parentElement;
+      const style = template.content.querySelector('style') as Node | null;
+      if (host && style) users.set(style.textContent, [...(users.get(style.textContent) ?? []), inShadow(host, template.content)]);
+      visit(template.content);
+    }
+  };
+  visit(doc);
+  let out = light;
+  for (const [text, tests] of users) {
+    const cut = usedRules(text, (selector) => tests.some((t) => t(selector)));
+    out = out.replaceAll(`>${text}</style>`, `>${cut}</style>`);
+  }
+  return { css: usedRules(css, inLight(doc)), light: out };
 }
 
 /** The markup and style sheets of the picture, as react-dom and Ionic's hydrate give them. */
@@ -269,10 +323,13 @@ export function startPicture(): Plugin {
           .split(/\s+/)
           .filter((c) => c && !c.startsWith('plt-'))
           .join(' ');
-        const light = `<div class="picture-html ${classes}"><div class="picture-body">${markup}</div></div>`;
+        const used = await withUsedCss(
+          pictureCss(styles),
+          `<div class="picture-html ${classes}"><div class="picture-body">${markup}</div></div>`,
+        );
         const shell =
           '<app-shell id="app-shell"><template shadowrootmode="closed">' +
-          `<style>${HOST_CSS}${await usedCss(pictureCss(styles), light)}</style>${light}</template></app-shell>`;
+          `<style>${HOST_CSS}${used.css}</style>${used.light}</template></app-shell>`;
         return html.replace(PLACEHOLDER, shell);
       },
     },
