@@ -43,7 +43,8 @@ export function pictureCss(css: string): string {
 
 // Pseudo-classes that only hold at some moments: a rule that has them is kept if it matches
 // without them.
-const MOMENTARY = /::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
+const MOMENTARY =
+  /::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
 
 /** Splits at the commas that are not inside brackets. */
 function selectors(list: string): string[] {
@@ -91,9 +92,9 @@ const inShadow = (host: Node, root: Node) => (selector: string) => {
   return selector.includes('::slotted') ? light(slotted(selector).trim()) : root.querySelector(selector) !== null;
 };
 
-// Classes that Ionic sets on a press or a focus: a rule that has them is kept if it matches
-// without them.
-const MOMENTARY_CLASSES = /\.ion-(?:activated|focused)(?![\w-])/g;
+// Classes that Ionic sets on a press or a focus, and those of the ripple's wave made on a press:
+// a rule that has them is kept if it matches without them.
+const MOMENTARY_CLASSES = /\.(?:ion-activated|ion-focused|ripple-effect|fade-out)(?![\w-])/g;
 
 /**
  * The rules of a style sheet that match something (as a page takes them, nested in @media and
@@ -101,7 +102,11 @@ const MOMENTARY_CLASSES = /\.ion-(?:activated|focused)(?![\w-])/g;
  */
 function usedRules(css: string, matches: (selector: string) => boolean): string {
   const used = (selector: string) => {
-    const plain = selector.replace(MOMENTARY, '').replace(MOMENTARY_CLASSES, '').replace(/:not\(\)/g, '').trim();
+    const plain = selector
+      .replace(MOMENTARY, '')
+      .replace(MOMENTARY_CLASSES, '')
+      .replace(/:not\(\)/g, '')
+      .trim();
     try {
       return matches(plain === '' ? '*' : plain);
     } catch {
@@ -149,7 +154,8 @@ export async function withUsedCss(css: string, light: string): Promise<{ css: st
     for (const template of Array.from(root.querySelectorAll('template'))) {
       const host = template.parentElement;
       const style = template.content.querySelector('style') as Node | null;
-      if (host && style) users.set(style.textContent, [...(users.get(style.textContent) ?? []), inShadow(host, template.content)]);
+      if (host && style)
+        users.set(style.textContent, [...(users.get(style.textContent) ?? []), inShadow(host, template.content)]);
       visit(template.content);
     }
   };
@@ -306,7 +312,10 @@ export function startPicture(): Plugin {
         );
         let markup = iconsWithSvg(renameTags(body))
           // The style sheets of the components' own shadow roots.
-          .replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, a: string, css: string, b: string) => a + pictureCss(css) + b)
+          .replace(
+            /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+            (_m, a: string, css: string, b: string) => a + pictureCss(css) + b,
+          )
           // Ionic hides a page until its first transition, which the picture never has.
           .replace(/(<div class="ion-page") hidden(="")?/g, '$1')
           // The server cannot measure: under a plain header the content's offsets are 0.

@@ -12,7 +12,8 @@ function element(tag: string, extraClass?: string) {
     const attrs: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(props)) {
       if (name.startsWith('on') || name === 'ref' || name === 'forwardedRef') continue;
-      if (typeof value === 'string' || typeof value === 'number') attrs[name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)] = value;
+      if (typeof value === 'string' || typeof value === 'number')
+        attrs[name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)] = value;
       else if (value === true) attrs[name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)] = '';
     }
     const cls = [extraClass, className].filter(Boolean).join(' ');
