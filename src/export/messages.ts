@@ -3,6 +3,7 @@ import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from './readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from './sensorsKey';
+import { numberText } from '../common/numberText';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
 export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';
@@ -25,8 +26,7 @@ export function failureMessage(failed: string, error: unknown): string {
 
 /** The note after a file has been handed over. */
 export function madeFileNote(name: string, entries: number, skipped: number): string {
-  const n = new Intl.NumberFormat('it-IT');
-  const main = `${name}: ${n.format(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
+  const main = `${name}: ${numberText(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
   if (skipped === 0) return main;
-  return `${main} ${n.format(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
+  return `${main} ${numberText(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
 }

@@ -14,6 +14,7 @@ import {
   SensorsUnreadable,
   type SensorsRecords,
 } from './sensorsKey';
+import { numberText } from '../common/numberText';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {
@@ -174,8 +175,7 @@ export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pau
   return { ...m.counts, writes };
 }
 
-const count = (n: number, one: string, many: string) =>
-  `${new Intl.NumberFormat('it-IT').format(n)} ${n === 1 ? one : many}`;
+const count = (n: number, one: string, many: string) => `${numberText(n)} ${n === 1 ? one : many}`;
 
 /** The question asked before a restore writes anything. */
 export function restoreQuestion(plan: RestoreCounts): string {

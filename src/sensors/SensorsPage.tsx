@@ -33,7 +33,6 @@ async function readOverview(): Promise<Overview> {
 interface Row {
   sensor: SensorSummary;
   description: string | null;
-  key: string;
 }
 
 const SensorRow = memo(function SensorRow({
@@ -78,17 +77,26 @@ function OverviewBody({ overview }: { overview: Overview }) {
 
   const rows = useMemo<Row[]>(() => {
     if (summary.kind !== 'ok') return [];
-    return summary.sensors.map((sensor) => {
-      const description = descriptionOf(info, sensor.id);
-      return { sensor, description, key: searchKey(`${sensor.id}\n${description ?? ''}`) };
-    });
+    return summary.sensors.map((sensor) => ({ sensor, description: descriptionOf(info, sensor.id) }));
   }, [summary, info]);
+  // Each row's search text, made on the first search rather than on the page's first open.
+  const keyOf = useMemo(() => {
+    const keys = new Map<Row, string>();
+    return (row: Row) => {
+      let key = keys.get(row);
+      if (key === undefined) {
+        key = searchKey(`${row.sensor.id}\n${row.description ?? ''}`);
+        keys.set(row, key);
+      }
+      return key;
+    };
+  }, [rows]);
   const attention = useMemo(() => rows.filter((r) => r.sensor.status !== 'ok'), [rows]);
   const shown = useMemo(() => {
     const q = searchKey(deferredQuery);
     const base = onlyAttention ? attention : rows;
-    return q === '' ? base : base.filter((r) => r.key.includes(q));
-  }, [rows, attention, onlyAttention, deferredQuery]);
+    return q === '' ? base : base.filter((r) => keyOf(r).includes(q));
+  }, [rows, attention, onlyAttention, deferredQuery, keyOf]);
   const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
 
   if (summary.kind === 'unreadable') {

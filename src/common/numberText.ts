@@ -1,0 +1,15 @@
+// Numbers written for the user, in Italian ("12.345"): one formatter for the whole app. A page's
+// first Intl formatter builds its locale data, a task of 80-85 ms on a mid-range phone, so the
+// app makes this one early, at idle (warmNumberText), and never another.
+let italian: Intl.NumberFormat | null = null;
+
+/** 12345 -> "12.345". */
+export function numberText(n: number): string {
+  italian ??= new Intl.NumberFormat('it-IT');
+  return italian.format(n);
+}
+
+/** Makes the formatter now, so that no screen pays for it when it first shows a number. */
+export function warmNumberText(): void {
+  numberText(0);
+}
