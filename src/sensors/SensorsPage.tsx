@@ -93,7 +93,8 @@ function OverviewBody({ overview }: { overview: Overview }) {
   }, [rows]);
   const attention = useMemo(() => rows.filter((r) => r.sensor.status !== 'ok'), [rows]);
   const shown = useMemo(() => {
-    const q = searchKey(deferredQuery);
+    // Not even for the empty field: the first normalising builds its tables (about 10 ms at 4x).
+    const q = deferredQuery.trim() === '' ? '' : searchKey(deferredQuery);
     const base = onlyAttention ? attention : rows;
     return q === '' ? base : base.filter((r) => keyOf(r).includes(q));
   }, [rows, attention, onlyAttention, deferredQuery, keyOf]);
