@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { startPicture } from './scripts/startPicture';
+import { startPicture } from './scripts/startPicture.ts';
 
 /**
  * The app's code (src/main/startApp.tsx and what it imports) is loaded by the small entry with

@@ -64,21 +64,21 @@ function selectors(list: string): string[] {
   return out;
 }
 
-interface Node {
+interface ServerNode {
   querySelector(s: string): unknown;
-  querySelectorAll(s: string): ArrayLike<Node>;
+  querySelectorAll(s: string): ArrayLike<ServerNode>;
   matches(s: string): boolean;
-  children: ArrayLike<Node>;
-  parentElement: Node | null;
-  content: Node;
+  children: ArrayLike<ServerNode>;
+  parentElement: ServerNode | null;
+  content: ServerNode;
   textContent: string;
 }
 
 /** Whether a selector of the picture's light markup matches something in it. */
-const inLight = (doc: Node) => (selector: string) => doc.querySelector(selector) !== null;
+const inLight = (doc: ServerNode) => (selector: string) => doc.querySelector(selector) !== null;
 
 /** Whether a selector of a component's shadow style sheet matches in that component. */
-const inShadow = (host: Node, root: Node) => (selector: string) => {
+const inShadow = (host: ServerNode, root: ServerNode) => (selector: string) => {
   const slotted = (s: string) => s.replace(/::slotted\(([^)]*)\)/g, '$1');
   const light = (s: string) => [...Array.from(host.children)].some((c) => c.matches(s) || c.querySelector(s) !== null);
   if (selector.startsWith(':host-context')) return true;
@@ -146,14 +146,15 @@ function usedRules(css: string, matches: (selector: string) => boolean): string 
 /** The picture's light markup with every style sheet, its own and its components', cut to the rules in use. */
 export async function withUsedCss(css: string, light: string): Promise<{ css: string; light: string }> {
   const { createWindowFromHtml } = await import('@ionic/core/hydrate');
-  const doc = (createWindowFromHtml(`<html><body>${light}</body></html>`, 'used-css') as { document: Node }).document;
+  const doc = (createWindowFromHtml(`<html><body>${light}</body></html>`, 'used-css') as { document: ServerNode })
+    .document;
   // Components of one kind share one style text: a rule stays if any of them uses it, so the
   // text stays shared and the browser parses it once.
   const users = new Map<string, ((selector: string) => boolean)[]>();
-  const visit = (root: Node) => {
+  const visit = (root: ServerNode) => {
     for (const template of Array.from(root.querySelectorAll('template'))) {
       const host = template.parentElement;
-      const style = template.content.querySelector('style') as Node | null;
+      const style = template.content.querySelector('style') as ServerNode | null;
       if (host && style)
         users.set(style.textContent, [...(users.get(style.textContent) ?? []), inShadow(host, template.content)]);
       visit(template.content);

@@ -1,4 +1,4 @@
-// Ionic React as plain markup, for the start-up picture's render at build time (vite.config.ts
+// Ionic React as plain markup, for the start-up picture's render at build time (scripts/startPicture.ts
 // puts it in @ionic/react's place there): its wrappers set class names and most props on the
 // element once mounted, which a server render never does. Ionic's own hydrate then draws the
 // elements as Ionic does.
