@@ -166,7 +166,25 @@ export async function withUsedCss(css: string, light: string): Promise<{ css: st
     const cut = usedRules(text, (selector) => tests.some((t) => t(selector)));
     out = out.replaceAll(`>${text}</style>`, `>${cut}</style>`);
   }
-  return { css: usedRules(css, inLight(doc)), light: out };
+  return withoutUnreadProperties(usedRules(css, inLight(doc)), out);
+}
+
+/** Drops the custom properties that no sheet or style attribute of the picture reads (Ionic's other colours, say). */
+function withoutUnreadProperties(css: string, light: string): { css: string; light: string } {
+  const read = new Set([...(css + light).matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]));
+  // And the declarations for engines the app never runs in (Chromium and WebKit ignore them).
+  const cut = (sheet: string) =>
+    sheet
+      .replace(/(?<=[{;])\s*(--[\w-]+)\s*:[^;{}]*(;|(?=\}))/g, (decl, name: string) => (read.has(name) ? decl : ''))
+      .replace(/(?<=[{;])\s*(?:-ms-|-moz-)[\w-]+\s*:[^;{}]*(;|(?=\}))/g, '')
+      .replace(/(?<=[{;])\s*display\s*:\s*-ms-[\w-]+\s*(;|(?=\}))/g, '');
+  return {
+    css: cut(css),
+    light: light.replace(
+      /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+      (_m, a: string, sheet: string, b: string) => a + cut(sheet) + b,
+    ),
+  };
 }
 
 /** The markup and style sheets of the picture, as react-dom and Ionic's hydrate give them. */
