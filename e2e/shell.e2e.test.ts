@@ -167,32 +167,33 @@ describe('start-up picture', () => {
   it('shows a press on its read button as the live button shows it', async () => {
     // A finger held down on the button, until its ripple has grown and settled.
     const hold = async (page: Page, at: { x: number; y: number }) => {
+      const before = await page.screenshot();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      // Settled: two frames in a row the same (the ripple's animations are in shadow roots).
-      let last = await page.screenshot();
+      // Settled: changed, and two frames in a row the same (the ripple's animations are in
+      // shadow roots, out of reach of getAnimations).
+      let last = before;
       await expect
         .poll(async () => {
           await nextFrames(page);
           const shot = await page.screenshot();
-          const same = shot.equals(last);
+          const settled = !shot.equals(before) && shot.equals(last);
           last = shot;
-          return same;
+          return settled;
         })
         .toBe(true);
-      return last;
+      return { before, pressed: last };
     };
     const { page: live } = await liveShot('nfc=available');
     const box = (await live.locator('.nfc-button-read').boundingBox())!;
     const at = { x: box.x + 20, y: box.y + box.height / 2 };
-    const notPressed = await live.screenshot();
-    const livePressed = await hold(live, at);
+    const { before: notPressed, pressed: livePressed } = await hold(live, at);
     expect(await differingPixels(live, notPressed, livePressed)).toBeGreaterThan(100);
     await phone!.context.close();
 
     const { page } = await openHeld('nfc=available', 'abort');
     await expect.poll(() => shellCard(page)).toBe('ready');
-    const pressed = await hold(page, at);
+    const { pressed } = await hold(page, at);
     expect(await differingPixels(page, pressed, livePressed)).toBe(0);
   });
 });
