@@ -3,6 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
+import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from './lazyPage';
 import { MeasureValue } from './measureValue';
@@ -12,8 +13,10 @@ import { whenIdle } from './whenIdle';
 export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
-  // After the first paint: the code of the other pages, so that opening one never waits.
+  // After the first paint: the code of the other pages, so that opening one never waits, and the
+  // number formatter, so that the first screen showing a count does not make it.
   requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+  whenIdle(warmNumberText, 2000);
   // Sync waits for its moments from then on; without a pairing it only reads its own key.
   whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
 }
