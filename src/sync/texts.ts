@@ -1,6 +1,7 @@
 // The Italian texts of the sync page.
 import { format, isSameDay, subDays } from 'date-fns';
 import { it } from 'date-fns/locale/it';
+import { numberText } from '../common/numberText';
 import { dateText, readingsText } from '../sensors/texts';
 import type { SyncFailure } from './client';
 
@@ -18,7 +19,7 @@ export function statusText(lastSyncMs: number | null, pending: number | null, no
   return `${last} · ${pending === 0 ? 'nessuna lettura da inviare' : `${readingsText(pending)} da inviare`}`;
 }
 
-const n = (x: number) => x.toLocaleString('it-IT');
+const n = numberText;
 
 /** "Invio 200 di 1.200 letture…" */
 export const sendingText = (done: number, total: number) =>
