@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
-import { diagnose } from './diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon, type HistoryEntry } from './documentWork';
 import { runAppendJob } from './documentWorker';
 import { jsonText } from './jsonText';

@@ -1,4 +1,4 @@
-import { diagnose } from './diagnostics';
+import { diagnose } from '../platform/diagnostics';
 
 /** Sends one job to the worker: by default one message, { id, job }. */
 export type SendJob<J> = (post: (message: unknown) => void, id: number, job: J) => void;

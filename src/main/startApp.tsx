@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { setupUi } from '../platform/ui';
-import { preloadPagesWhenIdle } from './lazyPage';
+import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */

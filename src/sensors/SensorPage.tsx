@@ -10,7 +10,7 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';

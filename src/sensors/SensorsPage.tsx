@@ -1,7 +1,7 @@
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { VList } from 'virtua';
-import { usePageStack } from '../main/pageStack';
+import { usePageStack } from '../pages/pageStack';
 import { platform } from '../platform';
 import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
 import { galvanIsRed, pwIsRed } from './limits';
@@ -12,7 +12,7 @@ import { descriptionOf, type SensorsInfo } from './sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';

@@ -2,9 +2,9 @@
 import sensorsIcon from '@material-design-icons/svg/filled/sensors.svg';
 import trendIcon from '@material-design-icons/svg/filled/show_chart.svg';
 import { useContext, useRef } from 'react';
-import { diagnose } from '../common/diagnostics';
-import { lazyPage, type LazyPage } from '../main/lazyPage';
-import { PageStackContext } from '../main/pageStack';
+import { diagnose } from '../platform/diagnostics';
+import { lazyPage, type LazyPage } from '../pages/lazyPage';
+import { PageStackContext } from '../pages/pageStack';
 import { IonButton, IonIcon } from '../platform/ui';
 import './entryButtons.css';
 

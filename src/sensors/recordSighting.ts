@@ -1,6 +1,6 @@
 // Keeps the "sensors" key up to date when a reading is shown. Never touches "reads" or
 // "lastRead"; a failure only loses this sighting.
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { SerialQueue } from '../common/recordingQueue';
 import { timestampText } from '../common/timestamp';
 import { platform } from '../platform';
