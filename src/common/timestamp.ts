@@ -20,12 +20,81 @@ export function timestampText(micros: number): string {
   return extra === 0 ? text : text + pad(extra, 3);
 }
 
+// One reader for every timestamp text: the history tab, the sensors pages, the exports and
+// the restore. Digits are read by char code, with no RegExp and no Date, so that checking a
+// whole history stays cheap.
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+/** The number written by the digits text[from, to), or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+// The fields of the text read last, kept here so that a reader run per entry makes no garbage.
+let fy = 0,
+  fmo = 0,
+  fd = 0,
+  fh = 0,
+  fmi = 0,
+  fs = 0,
+  fms = 0,
+  fus = 0;
+
+/** Reads the text's fields into fy to fus; false when the text is not a timestamp text. */
+function readFields(text: string): boolean {
+  const len = text.length;
+  if (len !== 23 && len !== 26) return false;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 32 || // space
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // .
+  )
+    return false;
+  const y = digits(text, 0, 4),
+    mo = digits(text, 5, 7),
+    d = digits(text, 8, 10),
+    h = digits(text, 11, 13),
+    mi = digits(text, 14, 16),
+    s = digits(text, 17, 19),
+    ms = digits(text, 20, 23),
+    us = len === 26 ? digits(text, 23, 26) : 0;
+  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return false;
+  if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return false;
+  fy = y;
+  fmo = mo;
+  fd = d;
+  fh = h;
+  fmi = mi;
+  fs = s;
+  fms = ms;
+  fus = us;
+  return true;
+}
+
+function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  // Years 0-99 are taken as 1900+ by the Date constructor.
+  if (y < 100) date.setFullYear(y, mo - 1, d);
+  return date;
+}
+
+/** Whether a text is a timestamp text, without building a Date. */
+export function isTimestampText(text: string): boolean {
+  return readFields(text);
+}
 
 /**
  * Reads a timestamp text back as local time; null when the text is not one. A local time
@@ -33,20 +102,38 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
  * that the zone repeats reads as one of its two instants.
  */
 export function parseTimestamp(text: string): { micros: number; date: Date } | null {
-  const m = TIMESTAMP.exec(text);
-  if (!m) return null;
-  const y = +m[1]!,
-    mo = +m[2]!,
-    d = +m[3]!,
-    h = +m[4]!,
-    mi = +m[5]!,
-    s = +m[6]!,
-    ms = +m[7]!;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  // Years 0-99 are taken as 1900+ by the Date constructor.
-  if (y < 100) date.setFullYear(y, mo - 1, d);
-  return { micros: date.getTime() * 1000 + (m[8] ? Number(m[8]) : 0), date };
+  if (!readFields(text)) return null;
+  const date = localDate(fy, fmo, fd, fh, fmi, fs, fms);
+  return { micros: date.getTime() * 1000 + fus, date };
+}
+
+/**
+ * Many texts read at once (a whole history), as parseTimestamp reads them, in ms since the
+ * epoch: a local Date is built once per hour, not per entry. Make one per batch of texts.
+ */
+export function timestampReader(): (text: string) => number | null {
+  let hourKey = -1;
+  let hourStart = 0;
+  let hourSafe = false;
+  return (text) => {
+    if (!readFields(text)) return null;
+    const y = fy,
+      mo = fmo,
+      d = fd,
+      h = fh;
+    const key = ((y * 13 + mo) * 32 + d) * 24 + h;
+    if (key !== hourKey) {
+      hourKey = key;
+      hourStart = localDate(y, mo, d, h, 0, 0, 0).getTime();
+      // An hour that a zone change cuts (a skipped or repeated hour, or an odd offset)
+      // is left to the Date rules entry by entry.
+      hourSafe = localDate(y, mo, d, h, 59, 59, 999).getTime() - hourStart === 3_599_999;
+    }
+    const mi = fmi,
+      s = fs,
+      ms = fms;
+    return hourSafe ? hourStart + mi * 60_000 + s * 1000 + ms : localDate(y, mo, d, h, mi, s, ms).getTime();
+  };
 }
 
 const MINUTE_MS = 60_000;

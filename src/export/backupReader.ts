@@ -1,6 +1,6 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
-import { isTimestampText } from './timestampCheck';
+import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
 import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
 

@@ -1,6 +1,6 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
 import { galvanIsRed, pwIsRed } from '../measure2/stats/historyRows';
-import { isTimestampText } from './timestampCheck';
+import { isTimestampText } from '../common/timestamp';
 
 /** Spreadsheets read a UTF-8 file with this mark as UTF-8, so accents show right. */
 export const BOM = '\uFEFF';

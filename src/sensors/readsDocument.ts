@@ -3,7 +3,7 @@
 // out and counted, as the history tab does.
 import { readDecimal } from '../common/decimal';
 import { type Drift, driftOf, DRIFT_WINDOW } from './drift';
-import { timestampReader } from './fastTimestamp';
+import { timestampReader } from '../common/timestamp';
 import { galvanIsRed, pwIsRed } from './limits';
 
 export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
