@@ -1,5 +1,6 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
+import { isObject } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
 import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
@@ -31,8 +32,6 @@ export interface Backup {
   sensors: SensorsRecords;
   entries: number;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function entryProblem(e: unknown): string | null {
   if (!isObject(e)) return 'non è un oggetto';

@@ -1,5 +1,5 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
-import { galvanIsRed, pwIsRed } from '../measure2/stats/historyRows';
+import { galvanIsRed, isEntry, pwIsRed } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 
 /** Spreadsheets read a UTF-8 file with this mark as UTF-8, so accents show right. */
@@ -27,14 +27,10 @@ export interface CsvEntry {
   galvan: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The entry as it can be written, or null when it lacks a timestamp, a "pw" number or a current text. */
 export function csvEntry(value: unknown, pwText: string | null): CsvEntry | null {
-  if (!isObject(value) || pwText === null) return null;
+  if (pwText === null || !isEntry(value) || !isTimestampText(value.date)) return null;
   const { date, pw, galvan } = value;
-  if (typeof date !== 'string' || typeof galvan !== 'string') return null;
-  if (typeof pw !== 'number' || !Number.isFinite(pw) || !isTimestampText(date)) return null;
   return { date, pw, pwText, galvan };
 }
 

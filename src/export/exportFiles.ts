@@ -1,6 +1,7 @@
 // The files the export menu offers, read from the store and built here; saving and
 // sharing them is the platform's.
-import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
+import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
+import { withHistoryQueue } from '../common/utils';
 import { timestampText } from '../common/timestamp';
 import { platform } from '../platform';
 import type { OutgoingFile } from '../platform/files';

@@ -1,7 +1,7 @@
 // What a restore writes: per sensor the union of the stored and the backed-up entries,
 // "lastRead" the later of the two, "sensors" merged with the stored record winning.
 // Pure: the caller reads the store, then writes what this returns.
-import { LAST_READ_KEY, READS_KEY } from '../common/utils';
+import { decodeDocument, isEntry, isObject, LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
@@ -40,13 +40,10 @@ export interface RestorePlan extends RestoreCounts {
   writes: { key: string; value: string }[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Equal entries (date, pw, galvan) have equal keys; null for a stored entry that is no entry. */
 function entryKey(e: unknown): string | null {
-  if (!isObject(e)) return null;
+  if (!isEntry(e)) return null;
   const { date, pw, galvan } = e;
-  if (typeof date !== 'string' || typeof pw !== 'number' || typeof galvan !== 'string') return null;
   // -0.0 and 0.0 are different stored texts.
   return `${date}\u0000${Object.is(pw, -0) ? '-0' : String(pw)}\u0000${galvan}`;
 }
@@ -90,14 +87,9 @@ function mergeByDate(stored: readonly unknown[], fresh: readonly BackupEntry[]):
 
 function parseStoredReads(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new RestoreRefused(STORED_NOT_JSON);
-  }
-  if (!isObject(doc)) throw new RestoreRefused(STORED_NOT_OBJECT);
-  return doc;
+  const decoded = decodeDocument(text);
+  if (!decoded.ok) throw new RestoreRefused(decoded.reason === 'json' ? STORED_NOT_JSON : STORED_NOT_OBJECT);
+  return decoded.doc;
 }
 
 function laterTimestamp(a: string | null, b: string | null): string | null {

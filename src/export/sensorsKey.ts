@@ -1,6 +1,6 @@
 // The "sensors" key as export and restore use it: records by identifier, read with the
 // sensors pages' own reader so both agree on what a readable key is.
-import { parseSensorsKey, SENSORS_KEY, sensorsKeyText, type SensorInfo } from '../sensors/sensorsKey';
+import { parseSensorsKey, SENSORS_KEY, sensorsKeyText, type SensorInfo } from '../common/sensorsKey';
 
 export { SENSORS_KEY };
 

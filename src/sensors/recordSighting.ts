@@ -4,7 +4,7 @@ import { diagnose } from '../platform/diagnostics';
 import { SerialQueue } from '../common/recordingQueue';
 import { timestampText } from '../common/timestamp';
 import { platform } from '../platform';
-import { noteSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from './sensorsKey';
+import { noteSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from '../common/sensorsKey';
 
 // Read-merge-write of one key: two quick readings must not drop each other's update.
 const sightings = new SerialQueue();

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkEntries,
-  currentEntry,
   galvanIsRed,
-  historyRows,
   pwIsRed,
-  rowText,
-  skippedText,
   UNREADABLE_JSON,
   UNREADABLE_MEMBER,
   UNREADABLE_OBJECT,
-} from './historyRows';
+} from '../../common/historyDocument';
+import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';
 
 const entry = (date: string, pw: number | string, galvan: string) =>
   `{"date":${JSON.stringify(date)},"pw":${pw},"galvan":${JSON.stringify(galvan)}}`;

@@ -1,6 +1,7 @@
 // The "sensors" key: what the app knows of each sensor beyond its readings. Pure, so that
 // a backup or restore can read and merge it the same way.
-import { parseTimestamp } from '../common/timestamp';
+import { isObject } from './historyDocument';
+import { parseTimestamp } from './timestamp';
 
 export const SENSORS_KEY = 'sensors';
 
@@ -11,8 +12,6 @@ export interface SensorInfo {
 }
 
 export type SensorsInfo = Record<string, SensorInfo>;
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // A plain assignment of "__proto__" would set the prototype instead of adding a member.
 function setMember(obj: object, key: string, value: unknown): void {
