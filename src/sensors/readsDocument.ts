@@ -178,3 +178,11 @@ export function readSensor(text: string | null, id: string): SensorRead {
   if (columns.ms.length === 0) return { kind: 'missing', skipped, badMember: false };
   return { kind: 'ok', columns, summary: summarise(id, columns), skipped };
 }
+
+/** What the sensors pages ask of the reader, in the page or in a worker. */
+export type ReadJob = { text: string | null } & ({ op: 'summary' } | { op: 'sensor'; id: string });
+export type ReadAnswer = DocumentSummary | SensorRead;
+
+export function readJob(job: ReadJob): ReadAnswer {
+  return job.op === 'summary' ? summariseDocument(job.text) : readSensor(job.text, job.id);
+}
