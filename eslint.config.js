@@ -13,6 +13,52 @@ const { default: tseslint } = await import('typescript-eslint');
 const { default: reactHooks } = await import('eslint-plugin-react-hooks');
 const { default: prettier } = await import('eslint-config-prettier');
 const { default: globals } = await import('globals');
+const { default: boundaries } = await import('eslint-plugin-boundaries');
+
+// The layers of src/, lowest first: imports only go down (README, "Layout"). Features stand
+// in a fixed order among themselves: each may import only the features after it.
+const FEATURES = ['nfc_check', 'measure2', 'sensors', 'trends', 'export', 'sync', 'appUpdate'];
+const BELOW = {
+  platform: ['assets'],
+  common: ['platform', 'assets'],
+  pages: ['platform', 'assets'],
+  ...Object.fromEntries(
+    FEATURES.map((f, i) => [f, ['platform', 'assets', 'common', 'pages', ...FEATURES.slice(i + 1)]]),
+  ),
+  main: ['platform', 'assets', 'common', 'pages', ...FEATURES],
+};
+const layers = {
+  files: ['src/**/*.{ts,tsx}'],
+  plugins: { boundaries },
+  settings: {
+    'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    'boundaries/elements': ['assets', ...Object.keys(BELOW)].map((type) => ({
+      type,
+      pattern: `src/${type}`,
+    })),
+    'boundaries/files': [{ pattern: 'src/**/*.test.{ts,tsx}', category: 'test' }],
+  },
+  rules: {
+    'boundaries/dependencies': [
+      'error',
+      {
+        default: 'disallow',
+        policies: [
+          ...Object.entries(BELOW).map(([type, below]) => ({
+            from: { element: { type } },
+            allow: { to: { element: { types: [type, ...below] } } },
+          })),
+          // A test may also drive its module inside the screens that hold it: the whole app
+          // (main) or a feature above it. Nothing imports a test.
+          {
+            from: { file: { categories: 'test' } },
+            allow: { to: { element: { types: ['main', ...FEATURES] } } },
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'dev-dist/', 'coverage/'] },
@@ -36,5 +82,6 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,jsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  layers,
   prettier,
 );
