@@ -1,5 +1,6 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
+// Change together with backupWriter.ts, which writes the format checked here.
 import { isObject } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';

@@ -1,5 +1,6 @@
 // The backup file: {"app":"vardelo","backup":1,"created":...,"reads":...,"lastRead":...,"sensors":...}
 // with the reads document encoded as the store encodes it ("pw" always a real: 1.0).
+// Change together with backupReader.ts, which checks this format (BACKUP_APP, BACKUP_VERSION).
 import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../common/timestamp';
 import { nextTurn, type Pause, type Progress } from './chunks';

@@ -1,3 +1,4 @@
+// Change together with vite.config.ts, whose preloadApp finds this module's chunk by its path.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,5 +1,6 @@
 // Reads the whole history away from the page, so a long one never holds up a touch;
 // answers each job by its id.
+// Change together with common/workerJobs.ts: it sends { id, job } and reads { id, answer }.
 import { readJob, type ReadJob, type ReadAnswer } from './readsDocument';
 
 function transferOf(answer: ReadAnswer): Transferable[] {

@@ -1,3 +1,4 @@
+// Change together with android/.../SettingsProbePlugin.java: the plugin's name and answers.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { diagnose } from '../diagnostics';
