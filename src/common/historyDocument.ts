@@ -39,9 +39,15 @@ export const UNREADABLE_REASON: Record<UnreadableReason, string> = {
   object: '"reads" is not a JSON object',
 };
 
+/** What is wrong with it, in the words of every message that tells it. */
+export const UNREADABLE_WHAT: Record<UnreadableReason, string> = {
+  json: 'non è un testo JSON valido',
+  object: 'non è un oggetto JSON',
+};
+
 // What the history tab and the sensors pages show in place of the history.
-export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
-export const UNREADABLE_OBJECT = 'Storico non leggibile: il documento salvato non è un oggetto JSON.';
+export const UNREADABLE_JSON = `Storico non leggibile: il documento salvato ${UNREADABLE_WHAT.json}.`;
+export const UNREADABLE_OBJECT = `Storico non leggibile: il documento salvato ${UNREADABLE_WHAT.object}.`;
 export const UNREADABLE_MEMBER = 'Storico non leggibile: le letture di questo sensore non sono un elenco.';
 export const UNREADABLE_MESSAGE: Record<UnreadableReason, string> = {
   json: UNREADABLE_JSON,

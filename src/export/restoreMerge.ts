@@ -1,7 +1,14 @@
 // What a restore writes: per sensor the union of the stored and the backed-up entries,
 // "lastRead" the later of the two, "sensors" merged with the stored record winning.
 // Pure: the caller reads the store, then writes what this returns.
-import { decodeDocument, isEntry, isObject, LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
+import {
+  decodeDocument,
+  isEntry,
+  isObject,
+  LAST_READ_KEY,
+  READS_KEY,
+  UNREADABLE_WHAT,
+} from '../common/historyDocument';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
@@ -20,10 +27,10 @@ export class RestoreRefused extends Error {
   override name = 'RestoreRefused';
 }
 
-export const STORED_NOT_JSON =
-  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un testo JSON valido). Nessun dato è stato scritto.';
-export const STORED_NOT_OBJECT =
-  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un oggetto JSON). Nessun dato è stato scritto.';
+const storedUnreadable = (what: string) =>
+  `Ripristino annullato: lo storico salvato sul telefono non è leggibile (${what}). Nessun dato è stato scritto.`;
+export const STORED_NOT_JSON = storedUnreadable(UNREADABLE_WHAT.json);
+export const STORED_NOT_OBJECT = storedUnreadable(UNREADABLE_WHAT.object);
 export const STORED_MEMBER =
   'Ripristino annullato: le letture salvate di un sensore del backup non sono un elenco. Nessun dato è stato scritto.';
 export const STORED_SENSORS =
