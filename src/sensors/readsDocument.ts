@@ -64,23 +64,26 @@ export function summarise(id: string, c: SensorColumns): SensorSummary {
     if (p < minPw) minPw = p;
     if (p > maxPw) maxPw = p;
   }
-  const newestGalvan = galvanAt(c, n - 1);
-  const newestPw = c.pw[n - 1]!;
-  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
-  const drift = driftOf(Array.from(c.pw.subarray(Math.max(0, n - 1 - DRIFT_WINDOW))));
-  return {
+  const counts = {
     id,
     count: n,
     firstMs: c.ms[0]!,
     newestMs: c.ms[n - 1]!,
-    newestPw,
-    newestGalvan,
+    newestGalvan: galvanAt(c, n - 1),
     minPw,
     maxPw,
-    outside,
-    drift,
-    status: statusOf(outside, drift),
   };
+  return withVerdict(counts, Array.from(c.pw.subarray(Math.max(0, n - 1 - DRIFT_WINDOW))));
+}
+
+type Counts = Omit<SensorSummary, 'newestPw' | 'outside' | 'drift' | 'status'>;
+
+/** The summary, given the newest readings' potentials (up to DRIFT_WINDOW + 1, oldest first). */
+function withVerdict(counts: Counts, recentPw: number[]): SensorSummary {
+  const newestPw = recentPw[recentPw.length - 1]!;
+  const outside = pwIsRed(newestPw) || galvanIsRed(counts.newestGalvan);
+  const drift = driftOf(recentPw);
+  return { ...counts, newestPw, outside, drift, status: statusOf(outside, drift) };
 }
 
 /**
@@ -119,25 +122,7 @@ export function summariseMember(
   if (count === 0) return { summary: null, skipped };
   const recent: number[] = [];
   for (let k = Math.max(0, count - ring); k < count; k++) recent.push(lastPw[k % ring]!);
-  const newestPw = recent[recent.length - 1]!;
-  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
-  const drift = driftOf(recent);
-  return {
-    summary: {
-      id,
-      count,
-      firstMs,
-      newestMs,
-      newestPw,
-      newestGalvan,
-      minPw,
-      maxPw,
-      outside,
-      drift,
-      status: statusOf(outside, drift),
-    },
-    skipped,
-  };
+  return { summary: withVerdict({ id, count, firstMs, newestMs, newestGalvan, minPw, maxPw }, recent), skipped };
 }
 
 /** Every sensor of the stored document (null: nothing stored), newest reading first. */
