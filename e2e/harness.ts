@@ -25,6 +25,8 @@ export interface PhoneOptions {
   deviceScaleFactor?: number;
   /** The production build registers a service worker; tests that need a fresh page block it. */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs in the page before the app's own code, e.g. to stand in for a browser API. */
+  initScript?: () => void;
 }
 
 export interface Phone {
@@ -50,6 +52,7 @@ export async function openApp(options: PhoneOptions = {}): Promise<Phone> {
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   if (options.clockAt) await page.clock.install({ time: options.clockAt });
+  if (options.initScript) await page.addInitScript(options.initScript);
   if (options.storage) {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;

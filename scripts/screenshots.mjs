@@ -205,6 +205,24 @@ shots.push({
   },
 });
 
+// Web NFC through a stand-in NDEFReader: the waiting state under the read button, and a
+// refused scan's card. scanFails is the DOMException name scan() rejects with.
+const webNfc = (scanFails) => `(() => {
+  class NDEFReader extends EventTarget {
+    scan() { return ${scanFails ? `Promise.reject(new DOMException('x', '${scanFails}'))` : 'Promise.resolve()'}; }
+  }
+  window.NDEFReader = NDEFReader;
+})()`;
+shots.push(
+  { name: 'home-waiting-for-tag', query: '', init: webNfc(null), run: async (p) => (await pressRead(p), settle(p)) },
+  {
+    name: 'home-nfc-switched-off',
+    query: '',
+    init: webNfc('NotReadableError'),
+    run: async (p) => (await pressRead(p), p.waitForSelector('.read-problem')),
+  },
+);
+
 const only = process.env.SHOTS?.split(',');
 for (const shot of shots) {
   if (only && !only.includes(shot.name)) continue;

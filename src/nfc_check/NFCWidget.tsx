@@ -1,10 +1,10 @@
 /* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
    while building; every change to it goes through requestRebuild. */
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { usePageStack } from '../pages/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
-import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard } from './cards';
+import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard, ScanWaiting } from './cards';
 import { takeFirstQuery } from './firstQuery';
 import { LatestOnly } from './latestOnly';
 import { measurePage } from './measurePage';
@@ -28,6 +28,11 @@ export function NFCWidget() {
   const [startUpQuery] = useState(takeFirstQuery);
   const [shown, setShown] = useState<NfcState | null>(() => startUpQuery?.settled() ?? null);
   const latest = useMemo(() => new LatestOnly(), []);
+  const channel = state.current.helperChannel;
+  const waiting = useSyncExternalStore(
+    (listener) => channel.onWaitingChange(listener),
+    () => channel.waitingForTag(),
+  );
 
   // Every build asks again; only the newest question may change the card.
   useEffect(() => {
@@ -83,6 +88,7 @@ export function NFCWidget() {
   return (
     <div className="nfc-panel" data-build={build}>
       {card}
+      {waiting && <ScanWaiting onCancel={() => channel.cancelWaiting()} />}
       {state.current.readProblem !== null && <ReadProblemCard text={state.current.readProblem} />}
     </div>
   );

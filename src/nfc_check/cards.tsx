@@ -1,4 +1,4 @@
-import { IonButton } from '../platform/ui';
+import { IonButton, IonSpinner } from '../platform/ui';
 import './cards.css';
 
 export function NfcOffCard({ onOpenSettings }: { onOpenSettings: () => void }) {
@@ -45,6 +45,21 @@ export function ReadProblemCard({ text }: { text: string }) {
   return (
     <div className="read-problem problem-card" role="alert">
       {text}
+    </div>
+  );
+}
+
+/** Under the read button while a read waits for the phone to be held to a tag. */
+export function ScanWaiting({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div className="scan-waiting" data-testid="scan-waiting">
+      <div className="scan-waiting-line">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <p role="status">In attesa del sensore: avvicina il telefono al tag.</p>
+      </div>
+      <IonButton fill="outline" className="nfc-button nfc-button-cancel" onClick={onCancel}>
+        Annulla
+      </IonButton>
     </div>
   );
 }

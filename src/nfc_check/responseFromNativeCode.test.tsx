@@ -47,6 +47,27 @@ describe('responseFromNativeCode', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    [
+      { code: 'NO_TAG', message: 'Nessun sensore rilevato: avvicina il telefono al tag e riprova.' },
+      'Nessun sensore rilevato: avvicina il telefono al tag e riprova.',
+    ],
+    [
+      { code: 'NFC_DISABLED', message: 'NFC disattivato: attivalo nelle impostazioni e riprova.' },
+      'NFC disattivato: attivalo nelle impostazioni e riprova.',
+    ],
+    [{ code: 'READ_ERROR', message: 'NFC_DISABLED' }, "Errore di lettura: 'NFC_DISABLED'."],
+    [{ code: 'CANCELLED', message: 'Lettura annullata.' }, null],
+  ])("shows the built-in reader's own message, and nothing for a cancel: %j", async (error, shown) => {
+    const { channel, state, host, opened } = panel();
+    const read = responseFromNativeCode(host);
+    channel.pending[0]!.reject(error);
+    await read;
+    expect(state.readProblem).toBe(shown);
+    expect(state.nfcResponse).toBe(shown === null ? null : `Errore di lettura: '${error.message}'.`);
+    expect(opened).toEqual([]);
+  });
+
   it('opens the pages of overlapping reads in the order their answers arrive', async () => {
     const { channel, host, opened } = panel();
     const first = responseFromNativeCode(host);

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { diagnose } from '../platform/diagnostics';
 import type { PageStack } from '../pages/pageStack';
 import { isPlatformError, type SensorChannel } from '../platform/sensorChannel';
-import { UNIMPLEMENTED_CODE } from '../platform/sensorChannel/definitions';
+import { READ_CANCELLED_CODE, UNIMPLEMENTED_CODE } from '../platform/sensorChannel/definitions';
+import { isReaderMessageCode } from '../platform/sensorChannel/readErrors';
 import {
   NO_TEXT_REPLY,
   READER_MISSING_TEXT,
@@ -48,9 +49,13 @@ export async function responseFromNativeCode(host: NfcPanelHost): Promise<void> 
       host.requestRebuild(() => (state.readProblem = READER_MISSING_TEXT));
       return;
     }
+    // The user gave up the read: nothing to say.
+    if (e.code === READ_CANCELLED_CODE) return;
     const text = readErrorText(e.message);
     state.nfcResponse = text;
-    host.requestRebuild(() => (state.readProblem = text));
+    // The built-in reader's messages are written for the user as they are.
+    const shown = isReaderMessageCode(e.code) && e.message ? e.message : text;
+    host.requestRebuild(() => (state.readProblem = shown));
     return;
   }
 

@@ -14,7 +14,7 @@ import { webOrientation } from './orientation/web';
 import { nativeSecureStore } from './secureStore/native';
 import { webSecureStore } from './secureStore/web';
 import { nativeSensorChannel } from './sensorChannel/native';
-import { webSensorChannel } from './sensorChannel/web';
+import { browserSensorChannel } from './sensorChannel/web';
 import { nativeSettings } from './settings/native';
 import { webSettings } from './settings/web';
 import { parseScenario } from './simulation/scenario';
@@ -28,7 +28,7 @@ export function nativePlatform(): Platform {
     lifecycle: nativeLifecycle,
     nfcAvailability: nativeNfcAvailability,
     settings: nativeSettings,
-    sensorChannel: nativeSensorChannel,
+    sensorChannel: nativeSensorChannel(systemClock),
     secureStore: nativeSecureStore,
     clock: systemClock,
     urlOpener: nativeUrlOpener,
@@ -37,7 +37,7 @@ export function nativePlatform(): Platform {
   };
 }
 
-/** The browser stand-in for the phone, driven by the page address (see README). */
+/** The browser stand-in for the phone, driven by the page address (see README); Web NFC reads where it can. */
 export function browserPlatform(search: string): Platform {
   const phone = new SimulatedPhone(parseScenario(search));
   return {
@@ -45,7 +45,7 @@ export function browserPlatform(search: string): Platform {
     lifecycle: webLifecycle,
     nfcAvailability: webNfcAvailability(phone),
     settings: webSettings(phone),
-    sensorChannel: webSensorChannel(phone),
+    sensorChannel: browserSensorChannel(search, phone, systemClock),
     secureStore: webSecureStore,
     clock: systemClock,
     urlOpener: webUrlOpener,

@@ -18,3 +18,6 @@ export interface SensorPlugin {
 
 /** Code Capacitor gives a call that the native side has no handler for. */
 export const UNIMPLEMENTED_CODE = 'UNIMPLEMENTED';
+
+/** Code of a read the user gave up ("Annulla", or the phone's own cancel): nothing to show. */
+export const READ_CANCELLED_CODE = 'CANCELLED';

@@ -35,3 +35,11 @@ export function parseScenario(search: string): Scenario {
   const delay = Number(q.get('delay') ?? '0');
   return { nfc, read, delayMs: Number.isFinite(delay) && delay > 0 ? delay : 0 };
 }
+
+/** The address parameters that choose the simulated phone; "sensor=demo" asks for the demo sensors. */
+export const SCENARIO_PARAMETERS = ['nfc', 'answer', 'error', 'reader', 'delay', 'sensor'] as const;
+
+export function usesSimulation(search: string): boolean {
+  const q = new URLSearchParams(search);
+  return SCENARIO_PARAMETERS.some((name) => q.has(name));
+}
