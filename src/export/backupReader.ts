@@ -4,7 +4,7 @@
 import { isObject } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
-import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
+import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';
 
 /** The file cannot be restored; the message says why, in Italian. */
 export class BackupRefused extends Error {

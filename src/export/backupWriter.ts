@@ -6,7 +6,7 @@ import { parseTimestamp } from '../common/timestamp';
 import { nextTurn, type Pause, type Progress } from './chunks';
 import { arrayText } from './jsonSlices';
 import { scanInSlices } from './csvExport';
-import { sensorsObject, type SensorsRecords } from './sensorsKey';
+import { sensorsObject, type SensorsRecords } from '../common/sensorsKey';
 
 export const BACKUP_APP = 'vardelo';
 export const BACKUP_VERSION = 1;

@@ -9,7 +9,7 @@ import { writeBackup } from './backupWriter';
 import type { Progress } from './chunks';
 import { exportCsv } from './csvExport';
 import { allSensorsCsvName, backupName, sensorCsvName } from './fileNames';
-import { readSensorsKey, SENSORS_KEY } from './sensorsKey';
+import { readSensorsKey, SENSORS_KEY } from '../common/sensorsKey';
 
 export interface MadeFile {
   file: OutgoingFile;

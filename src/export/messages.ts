@@ -3,7 +3,7 @@ import { UNREADABLE_WHAT } from '../common/historyDocument';
 import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from './readsScanner';
 import { RestoreRefused } from './restoreMerge';
-import { SensorsUnreadable } from './sensorsKey';
+import { SensorsUnreadable } from '../common/sensorsKey';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
 export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';

@@ -6,7 +6,7 @@ import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
 import { countRestore, planRestore, type RestoreCounts, type RestorePlan, type StoredKeys } from './restoreMerge';
 import { countInBackground, planInBackground } from './restoreWorker';
-import { SENSORS_KEY } from './sensorsKey';
+import { SENSORS_KEY } from '../common/sensorsKey';
 
 export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
   const handle = store.open();

@@ -20,7 +20,7 @@ import {
   sensorsText,
   SensorsUnreadable,
   type SensorsRecords,
-} from './sensorsKey';
+} from '../common/sensorsKey';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {
