@@ -1,19 +1,9 @@
-// typescript-eslint reads sources through the classic TypeScript API, which the native
-// compiler (TypeScript 7, used for the type check) does not ship: point it at TypeScript 5.
-import Module from 'node:module';
-
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request, ...rest) {
-  const name = /^typescript(\/|$)/.test(request) ? request.replace(/^typescript/, 'typescript-5') : request;
-  return resolve.call(this, name, ...rest);
-};
-
-const { default: js } = await import('@eslint/js');
-const { default: tseslint } = await import('typescript-eslint');
-const { default: reactHooks } = await import('eslint-plugin-react-hooks');
-const { default: prettier } = await import('eslint-config-prettier');
-const { default: globals } = await import('globals');
-const { default: boundaries } = await import('eslint-plugin-boundaries');
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 // The layers of src/, lowest first: imports only go down (README, "Layout"). Features stand
 // in a fixed order among themselves: each may import only the features after it.

@@ -1,22 +1,38 @@
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { lazyPage, preloadPagesWhenIdle } from './lazyPage';
 
-/** A warm-up piece that stays until finish() is called, drawn as a paragraph of that class. */
+/**
+ * A warm-up piece that stays until finish() is called, drawn as a paragraph of that class;
+ * `drawn` resolves once it is on the page and finish() can end it.
+ */
 function waitingPiece(className: string) {
   let finish = () => {};
+  let markDrawn = () => {};
+  const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
   function Slow({ done }: { done: () => void }) {
     useEffect(() => {
       finish = done;
+      markDrawn();
     }, [done]);
     return <p className={className}>{className}</p>;
   }
-  return { piece: (done: () => void) => <Slow done={done} />, finish: () => finish() };
+  return { piece: (done: () => void) => <Slow done={done} />, finish: () => finish(), drawn };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Resolves at the next idle moment, after any idle work asked for before. */
+const nextIdle = () => new Promise<void>((r) => requestIdleCallback(() => r()));
+
+/** The hidden boxes the pieces are drawn in. */
+const warmUpBoxes = () => document.querySelectorAll('body > [aria-hidden="true"]');
+
 it('keeps a warm-up piece that takes done until it calls it, then draws the next piece', async () => {
-  const { piece, finish } = waitingPiece('warm-slow');
+  const { piece, finish, drawn } = waitingPiece('warm-slow');
   let nextDrawn = false;
   function Next() {
     useEffect(() => {
@@ -30,16 +46,20 @@ it('keeps a warm-up piece that takes done until it calls it, then draws the next
       warmUp: [piece, <Next key="next" />],
     }),
   );
+  // Frames and timers on a clock of the test's own: the piece must outlast both.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   preloadPagesWhenIdle((run) => run());
 
-  await expect.poll(() => document.querySelector('.warm-slow')).not.toBeNull();
+  await drawn; // not a poll: a poll moves a fake clock on
   // Out of sight and out of the accessibility tree while it is drawn.
   expect(document.querySelector('.warm-slow')!.closest('[aria-hidden="true"]')).not.toBeNull();
-  await new Promise((r) => setTimeout(r, 200));
+  vi.advanceTimersByTime(1000); // some 60 frames; an element piece is kept for two
   expect(document.querySelector('.warm-slow')).not.toBeNull();
   expect(nextDrawn).toBe(false);
 
   finish();
+  vi.advanceTimersByTime(0); // done ends the piece on a timer; the next piece runs on real frames
+  vi.useRealTimers();
   await expect.poll(() => document.querySelector('.warm-slow')).toBeNull();
   await expect.poll(() => nextDrawn).toBe(true);
   await expect.poll(() => document.querySelector('.warm-next')).toBeNull();
@@ -67,6 +87,8 @@ it('draws no more warm-up pieces once the page itself has been opened', async ()
   await expect.element(screen.getByText('the page')).toBeVisible();
   finish();
   await expect.poll(() => document.querySelector('.warm-first')).toBeNull();
-  await new Promise((r) => setTimeout(r, 200));
+  // The next piece would be drawn at the next idle moment, its box put in at once.
+  await nextIdle();
+  expect(warmUpBoxes()).toHaveLength(0);
   expect(laterDrawn).toBe(false);
 });

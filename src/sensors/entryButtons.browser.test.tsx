@@ -99,14 +99,19 @@ describe('the entry buttons', () => {
   });
 
   it('an invalid reading is not noted', async () => {
-    await render(
-      <IonApp>
-        <PageStackContext.Provider value={{ push: () => {}, pop: async () => false }}>
-          <MeasureValues tagId="E004X" galvanText="12.5" potentialText="1,10" description="Nord" />
-        </PageStackContext.Provider>
-      </IonApp>,
-    );
-    await new Promise((r) => setTimeout(r, 100));
-    expect(p.secureStore.get('sensors')).toBeUndefined();
+    const screen = (tagId: string, potentialText: string) =>
+      render(
+        <IonApp>
+          <PageStackContext.Provider value={{ push: () => {}, pop: async () => false }}>
+            <MeasureValues tagId={tagId} galvanText="12.5" potentialText={potentialText} description="Nord" />
+          </PageStackContext.Provider>
+        </IonApp>,
+      );
+    await screen('E004X', '1,10');
+    // Sightings are written one after another in the order noted: once a valid reading shown
+    // after it is in the key, a note of the invalid one would be there too.
+    await screen('E004Y', '-1.10');
+    await expect.poll(() => p.secureStore.get('sensors') ?? '').toContain('"E004Y"');
+    expect(p.secureStore.get('sensors')).toBe('{"E004Y":{"description":"Nord","seen":"2024-03-05 09:00:00.000"}}');
   });
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Utils } from '../../common/utils';
-import { installPlatform } from '../../platform';
+import { installPlatform, platform } from '../../platform';
 import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
 import { type TestPlatform, testPlatform } from '../../platform/testing';
@@ -65,11 +65,42 @@ function seen(el: Element, visible: boolean) {
   });
 }
 
-async function showStats(content: ReactNode) {
-  const screen = await render(column(content));
-  await expect.poll(() => document.querySelector('.stats-wait')).toBeNull();
+async function showStats(content: ReactNode, above?: ReactNode) {
+  const screen = await render(
+    <>
+      {above}
+      {column(content)}
+    </>,
+  );
+  await expect.poll(() => document.querySelector('[data-testid="column"] .stats-wait')).toBeNull();
   return screen;
 }
+
+/**
+ * A tab for another sensor with nothing stored, in view: it requests a recording once its read
+ * has ended, which it does on recorded(). Called once the tab under test has shown its outcome,
+ * that request comes in a commit no earlier than any in which the tab under test could request
+ * one, so waiting for it is waiting for the request that must not come.
+ */
+function witness() {
+  let release = () => {};
+  const held = new Promise<string | null>((resolve) => (release = () => resolve(null)));
+  const current = platform();
+  installPlatform({
+    ...current,
+    secureStore: { open: () => ({ read: () => held, write: () => Promise.reject(new Error('no writes')) }) },
+  });
+  const tab = buildStats('T0', 1.1, '5');
+  installPlatform(current);
+  return {
+    tab,
+    async recorded() {
+      release();
+      await expect.poll(() => record.mock.calls.some((call: unknown[]) => call[0] === 'T0')).toBe(true);
+    },
+  };
+}
+const WITNESS_ONLY = [['T0', '5', 1.1]];
 
 describe('the list', () => {
   it('lists the sensor entries oldest first with the header once, other sensors left out', async () => {
@@ -175,9 +206,18 @@ describe('no history for the sensor', () => {
   });
 
   it('does not request a recording while the tab is out of view', async () => {
-    await render(<div style={{ display: 'none' }}>{buildStats('T1', 1.1, '5')}</div>);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(record).not.toHaveBeenCalled();
+    const w = witness();
+    const screen = await render(
+      <>
+        {w.tab}
+        <div data-testid="hidden" style={{ display: 'none' }}>
+          {buildStats('T1', 1.1, '5')}
+        </div>
+      </>,
+    );
+    await expect.poll(() => screen.getByTestId('hidden').element().querySelector('.stats-wait')).toBeNull();
+    await w.recorded();
+    expect(record.mock.calls).toEqual(WITNESS_ONLY);
   });
 });
 
@@ -226,12 +266,13 @@ describe('reads', () => {
     const store = new MemorySecureStore();
     store.fault = (op) => (op === 'read' ? new Error('Keystore non disponibile') : undefined);
     installPlatform({ ...p, secureStore: store });
-    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const w = witness();
+    const screen = await showStats(buildStats('T1', 1.1, '5'), w.tab);
     const message = screen.getByText('Keystore non disponibile');
     await expect.element(message).toBeVisible();
     expect(colour(message.element())).toBe(RED);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(record).not.toHaveBeenCalled();
+    await w.recorded();
+    expect(record.mock.calls).toEqual(WITNESS_ONLY);
   });
 
   it('shows a store that throws at once as a failed read', async () => {
@@ -256,13 +297,14 @@ describe('a stored document that cannot be listed', () => {
     ['only entries that cannot be shown', '{"T1":[1,{"date":"ieri","pw":1.0,"galvan":"5"}]}', skippedText(2)],
   ])('%s: a red message, no recording, the store untouched', async (_, stored, message) => {
     localStorage.setItem('reads', stored);
-    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    const w = witness();
+    const screen = await showStats(buildStats('T1', 1.1, '5'), w.tab);
     const shown = screen.getByText(message);
     await expect.element(shown).toBeVisible();
     expect(colour(shown.element())).toBe(RED);
     expect(rows()).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(record).not.toHaveBeenCalled();
+    await w.recorded();
+    expect(record.mock.calls).toEqual(WITNESS_ONLY);
     expect(localStorage.getItem('reads')).toBe(stored);
   });
 
