@@ -40,20 +40,18 @@ function digits(text: string, from: number, to: number): number {
   return n;
 }
 
-// The fields of the text read last, kept here so that a reader run per entry makes no garbage.
-let fy = 0,
-  fmo = 0,
-  fd = 0,
-  fh = 0,
-  fmi = 0,
-  fs = 0,
-  fms = 0,
-  fus = 0;
+// Of the text read last: its milliseconds within the hour and its microsecond digits, kept
+// here so that a reader run per entry makes no garbage.
+let withinHour = 0,
+  micro = 0;
 
-/** Reads the text's fields into fy to fus; false when the text is not a timestamp text. */
-function readFields(text: string): boolean {
+/**
+ * The hour of a timestamp text as one number, ((year * 13 + month) * 32 + day) * 24 + hour,
+ * with the rest in withinHour and micro; -1 when the text is not a timestamp text.
+ */
+function readHour(text: string): number {
   const len = text.length;
-  if (len !== 23 && len !== 26) return false;
+  if (len !== 23 && len !== 26) return -1;
   if (
     text.charCodeAt(4) !== 45 || // -
     text.charCodeAt(7) !== 45 ||
@@ -62,7 +60,7 @@ function readFields(text: string): boolean {
     text.charCodeAt(16) !== 58 ||
     text.charCodeAt(19) !== 46 // .
   )
-    return false;
+    return -1;
   const y = digits(text, 0, 4),
     mo = digits(text, 5, 7),
     d = digits(text, 8, 10),
@@ -71,17 +69,20 @@ function readFields(text: string): boolean {
     s = digits(text, 17, 19),
     ms = digits(text, 20, 23),
     us = len === 26 ? digits(text, 23, 26) : 0;
-  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return false;
-  if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return false;
-  fy = y;
-  fmo = mo;
-  fd = d;
-  fh = h;
-  fmi = mi;
-  fs = s;
-  fms = ms;
-  fus = us;
-  return true;
+  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
+  if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return -1;
+  withinHour = mi * 60_000 + s * 1000 + ms;
+  micro = us;
+  return ((y * 13 + mo) * 32 + d) * 24 + h;
+}
+
+/** The local Date of an hour number of readHour, plus ms within that hour. */
+function localDateOf(hour: number, within: number): Date {
+  const h = hour % 24,
+    d = Math.floor(hour / 24) % 32,
+    mo = Math.floor(hour / 768) % 13,
+    y = Math.floor(hour / 9984);
+  return localDate(y, mo, d, h, Math.floor(within / 60_000), Math.floor(within / 1000) % 60, within % 1000);
 }
 
 function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
@@ -93,7 +94,7 @@ function localDate(y: number, mo: number, d: number, h: number, mi: number, s: n
 
 /** Whether a text is a timestamp text, without building a Date. */
 export function isTimestampText(text: string): boolean {
-  return readFields(text);
+  return readHour(text) >= 0;
 }
 
 /**
@@ -102,9 +103,10 @@ export function isTimestampText(text: string): boolean {
  * that the zone repeats reads as one of its two instants.
  */
 export function parseTimestamp(text: string): { micros: number; date: Date } | null {
-  if (!readFields(text)) return null;
-  const date = localDate(fy, fmo, fd, fh, fmi, fs, fms);
-  return { micros: date.getTime() * 1000 + fus, date };
+  const hour = readHour(text);
+  if (hour < 0) return null;
+  const date = localDateOf(hour, withinHour);
+  return { micros: date.getTime() * 1000 + micro, date };
 }
 
 /**
@@ -116,23 +118,16 @@ export function timestampReader(): (text: string) => number | null {
   let hourStart = 0;
   let hourSafe = false;
   return (text) => {
-    if (!readFields(text)) return null;
-    const y = fy,
-      mo = fmo,
-      d = fd,
-      h = fh;
-    const key = ((y * 13 + mo) * 32 + d) * 24 + h;
-    if (key !== hourKey) {
-      hourKey = key;
-      hourStart = localDate(y, mo, d, h, 0, 0, 0).getTime();
+    const hour = readHour(text);
+    if (hour < 0) return null;
+    if (hour !== hourKey) {
+      hourKey = hour;
+      hourStart = localDateOf(hour, 0).getTime();
       // An hour that a zone change cuts (a skipped or repeated hour, or an odd offset)
       // is left to the Date rules entry by entry.
-      hourSafe = localDate(y, mo, d, h, 59, 59, 999).getTime() - hourStart === 3_599_999;
+      hourSafe = localDateOf(hour, 3_599_999).getTime() - hourStart === 3_599_999;
     }
-    const mi = fmi,
-      s = fs,
-      ms = fms;
-    return hourSafe ? hourStart + mi * 60_000 + s * 1000 + ms : localDate(y, mo, d, h, mi, s, ms).getTime();
+    return hourSafe ? hourStart + withinHour : localDateOf(hour, withinHour).getTime();
   };
 }
 
