@@ -2,7 +2,7 @@
 // encode it. Plain functions of texts and numbers, so that they run in a worker as well.
 import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
-import { instantBefore } from './timestamp';
+import { instantBefore, timestampText } from './timestamp';
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
 export const MIN_GAP_SECONDS = 31;
@@ -84,18 +84,24 @@ export function nextDocumentText(documentText: string, entry: HistoryEntry, tagI
   return withEntry(documentText, decode(documentText), entry, tagId);
 }
 
+// Only instants within 31 s of now decide the time rule; a date whose text lies further
+// than a zone's hour change from now's text cannot be one, and is not parsed.
+const NEAR_MICROS = 3 * 3600 * 1_000_000;
+
 /**
- * The newest plausible instant among the document's readable "date" members; null when
- * there is none.
+ * The newest plausible instant among the document's readable "date" members near now, as
+ * far as the time rule needs it; null when there is none.
  */
 export function newestStoredInstant(doc: Record<string, unknown>, nowMicros: number): number | null {
   let newest: number | null = null;
+  const from = timestampText(nowMicros - NEAR_MICROS);
+  const to = timestampText(nowMicros + NEAR_MICROS);
   for (const key of Object.keys(doc)) {
     const history = doc[key];
     if (!Array.isArray(history)) continue;
     for (const item of history as unknown[]) {
       const date = isObject(item) ? item.date : undefined;
-      if (typeof date !== 'string') continue;
+      if (typeof date !== 'string' || date < from || date > to) continue;
       newest = later(newest, plausible(nowMicros, instantBefore(date, nowMicros)));
     }
   }
@@ -108,8 +114,9 @@ export interface AppendJob {
   tagId: string;
   nowMicros: number;
   /**
-   * True when the time rule was passed before the job; false when the stored "lastRead" was
-   * unreadable, so that the rule is taken from the document's newest date and rememberedMicros.
+   * True when "lastRead" passed the time rule before the job; false when it was unreadable.
+   * Either way the document's newest date and rememberedMicros are checked too: a "lastRead"
+   * whose write failed is older than the entry stored last.
    */
   decided: boolean;
   rememberedMicros: number | null;
@@ -121,8 +128,7 @@ export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | 
 export function appendJob(job: AppendJob): AppendResult {
   try {
     const doc = decode(job.documentText);
-    if (!job.decided && tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros))
-      return { kind: 'skip' };
+    if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros)) return { kind: 'skip' };
     return { kind: 'store', text: withEntry(job.documentText, doc, job.entry, job.tagId) };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };

@@ -32,10 +32,13 @@ class Model {
 
   request(t: number, { tagId, galvanText, pw }: Request) {
     if (!Number.isFinite(pw)) return;
-    if (this.members.length > 0 && this.lastRead !== null) {
-      // A "lastRead" more than 31 s ahead says only that the clock went back: it holds nothing.
-      const ahead = this.lastRead - t;
-      if (ahead <= 31e6 && (ahead > 0 || Math.trunc((t - this.lastRead) / 1e6) < 31)) return;
+    if (this.members.length > 0) {
+      // The later of "lastRead" and the newest stored date sets the pace; one more than
+      // 31 s ahead says only that the clock went back: it holds nothing.
+      let since: number | null = null;
+      for (const s of this.lastRead === null ? this.stored : [...this.stored, this.lastRead])
+        if (s - t <= 31e6 && (since === null || s > since)) since = s;
+      if (since !== null && (since > t || Math.trunc((t - since) / 1e6) < 31)) return;
     }
     const entry = { date: timestampText(t), pw, galvan: galvanText };
     const member = this.members.find(([id]) => id === tagId);

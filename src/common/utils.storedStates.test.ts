@@ -163,7 +163,7 @@ const rows: Row[] = [
     lastRead: timestampText(MARCH - 100 * S),
     fault: (op, key) => (op === 'write' && key === 'reads' ? quota() : undefined),
     at: [MARCH, MARCH + 0.5 * S, MARCH + S],
-    after: { reads: doc(entry(MARCH - 100 * S)), lastRead: timestampText(MARCH) },
+    after: { reads: doc(entry(MARCH - 100 * S)), lastRead: timestampText(MARCH - 100 * S) },
     told: ['full'],
   },
   {
@@ -188,7 +188,7 @@ const rows: Row[] = [
     name: 'a failed "reads" write of another kind: told as a failed save',
     fault: (op, key) => (op === 'write' && key === 'reads' ? new Error('io') : undefined),
     at: [MARCH],
-    after: { reads: undefined, lastRead: timestampText(MARCH) },
+    after: { reads: undefined, lastRead: undefined },
     told: ['store'],
   },
   {

@@ -110,11 +110,14 @@ describe('writeJsonReads', () => {
       lastRead: date(131),
     },
     {
-      name: '"reads" without "lastRead": stored without a time test',
+      name: '"reads" without "lastRead": the newest stored date sets the pace',
       seed: { reads: T1a },
-      steps: [[1, 'T1']],
-      reads: doc(['T1', [entry(0), entry(1)]]),
-      lastRead: date(1),
+      steps: [
+        [1, 'T1'],
+        [31, 'T1'],
+      ],
+      reads: doc(['T1', [entry(0), entry(31)]]),
+      lastRead: date(31),
     },
     {
       name: '"lastRead" without "reads": a new one-entry document',
@@ -287,7 +290,7 @@ describe('writeJsonReads', () => {
     ]);
   });
 
-  it('issues both writes before either settles, and starts the next recording only once both have', async () => {
+  it('writes "lastRead" once "reads" is stored, and starts the next recording only once both are', async () => {
     const data = new Map<string, string>();
     const events: string[] = [];
     const pending: (() => void)[] = [];
@@ -314,15 +317,17 @@ describe('writeJsonReads', () => {
     at(31);
     const second = Utils.writeJsonReads('T1', '1', 1);
     try {
-      await vi.waitFor(() => expect(pending).toHaveLength(2));
-      expect(events).toEqual(['read reads', 'read lastRead', 'write reads', 'write lastRead']);
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      expect(events).toEqual(['read reads', 'read lastRead', 'write reads']);
       pending.shift()!();
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      expect(events.slice(3)).toEqual(['done reads', 'write lastRead']);
       await new Promise((r) => setTimeout(r, 0));
       expect(events).toHaveLength(5); // the second recording still waits for "lastRead"
       pending.shift()!();
       await first;
-      await vi.waitFor(() => expect(pending).toHaveLength(2));
-      expect(events.slice(6)).toEqual(['read reads', 'read lastRead', 'write reads', 'write lastRead']);
+      await vi.waitFor(() => expect(pending).toHaveLength(1));
+      expect(events.slice(6)).toEqual(['read reads', 'read lastRead', 'write reads']);
     } finally {
       // Never leave the shared queue blocked for the tests after this one.
       holding = false;
@@ -392,7 +397,7 @@ describe('faults of the store', () => {
   it.each<[string, Fault, { reads: string; lastRead: string }]>([
     ['reading "reads" fails: nothing is written', ['read', 'reads'], { reads: T1seed, lastRead: date(0) }],
     ['reading "lastRead" fails: nothing is written', ['read', 'lastRead'], { reads: T1seed, lastRead: date(0) }],
-    ['writing "reads" fails: "lastRead" is still written', ['write', 'reads'], { reads: T1seed, lastRead: date(40) }],
+    ['writing "reads" fails: "lastRead" is not written', ['write', 'reads'], { reads: T1seed, lastRead: date(0) }],
     [
       'writing "lastRead" fails: "reads" is still written',
       ['write', 'lastRead'],
@@ -412,11 +417,41 @@ describe('faults of the store', () => {
     expect(stored().lastRead).toBe(date(200));
   });
 
-  it('a write that throws at the call holds back neither the other write nor the queue', async () => {
+  it('a stale "lastRead" left by a failed write does not let a second entry in after a reload', async () => {
+    seeded();
+    p.secureStore.fault = (o, k) => (o === 'write' && k === 'lastRead' ? boom : undefined);
+    await recordAt(40, 'T1');
+    expect(stored()).toEqual({ reads: doc(['T1', [entry(0), entry(40)]]), lastRead: date(0) });
+    // A reload: the same stored keys, nothing remembered from the run before.
+    const reloaded = testPlatform();
+    for (const [k, v] of p.secureStore.data) reloaded.secureStore.data.set(k, v);
+    p = reloaded;
+    installPlatform(p);
+    await recordAt(46, 'T2');
+    expect(stored()).toEqual({ reads: doc(['T1', [entry(0), entry(40)]]), lastRead: date(0) });
+    await recordAt(71, 'T2');
+    expect(JSON.parse(stored().reads!).T2).toEqual([entry(71)]);
+    expect(stored().lastRead).toBe(date(71));
+  });
+
+  it('a reading the full store refused does not hold back the next one', async () => {
+    seeded();
+    const full = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    p.secureStore.fault = (o, k) => (o === 'write' && k === 'reads' ? full : undefined);
+    await recordAt(40, 'T1');
+    expect(stored()).toEqual({ reads: T1seed, lastRead: date(0) });
+    p.secureStore.fault = () => undefined;
+    await recordAt(50, 'T1');
+    expect(stored()).toEqual({ reads: doc(['T1', [entry(0), entry(50)]]), lastRead: date(50) });
+  });
+
+  it('a write that throws at the call writes no "lastRead" and holds back no later recording', async () => {
     const data = new Map<string, string>([['reads', T1seed]]);
+    let tried = 0;
     const handle: StoreHandle = {
       read: async (key) => data.get(key) ?? null,
       write: (key, value) => {
+        tried++;
         if (key === 'reads') throw boom;
         data.set(key, value);
         return Promise.resolve();
@@ -424,9 +459,10 @@ describe('faults of the store', () => {
     };
     installPlatform({ ...p, secureStore: { open: () => handle } });
     await recordAt(40, 'T1');
-    expect(Object.fromEntries(data)).toEqual({ reads: T1seed, lastRead: date(40) });
+    expect(Object.fromEntries(data)).toEqual({ reads: T1seed });
     await recordAt(100, 'T1');
-    expect(data.get('lastRead')).toBe(date(100));
+    expect(tried).toBe(2);
+    expect(Object.fromEntries(data)).toEqual({ reads: T1seed });
   });
 });
 

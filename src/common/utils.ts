@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { HistoryLock } from '../platform/locks';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { diagnose } from '../platform/diagnostics';
 import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon } from './documentWork';
@@ -49,7 +50,7 @@ class StoreFailure extends Error {
   }
 }
 
-// Each write is issued even when the other fails, also when a store throws at the call.
+// A store that throws at the call fails the write like one that rejects.
 function issueWrite(handle: StoreHandle, key: string, value: string): Promise<void> {
   try {
     return Promise.resolve(handle.write(key, value));
@@ -119,20 +120,30 @@ async function record(
   if (readsWrite.status === 'rejected') tell(memory, isStorageFull(readsWrite.reason) ? 'full' : 'store', timeMicros);
 }
 
-function issueBoth(
+// "lastRead" follows only a stored "reads": one naming an entry that was never stored
+// would hold back the next reading.
+async function issueBoth(
   handle: StoreHandle,
   text: string,
   date: string,
 ): Promise<[PromiseSettledResult<void>, PromiseSettledResult<void>]> {
-  return Promise.allSettled([issueWrite(handle, READS_KEY, text), issueWrite(handle, LAST_READ_KEY, date)]);
+  const [readsWrite] = await Promise.allSettled([issueWrite(handle, READS_KEY, text)]);
+  if (readsWrite.status === 'rejected')
+    return [readsWrite, { status: 'rejected', reason: new Error('not written: "reads" was not stored') }];
+  const [lastReadWrite] = await Promise.allSettled([issueWrite(handle, LAST_READ_KEY, date)]);
+  return [readsWrite, lastReadWrite];
 }
 
 /**
- * Runs other work on the history (a restore, say) in the recordings' queue: it starts when
- * every recording asked for before it has ended, and later ones wait for it.
+ * Runs other work on the history (a restore, say) in the recordings' queue and under the
+ * history lock: it starts when every recording asked for before it has ended, and later
+ * ones, of this window or another, wait for it.
  */
 export function withHistoryQueue<T>(job: (store: SecureStore) => Promise<T>): Promise<T> {
-  return recordings.exclusive(() => job(platform().secureStore));
+  return recordings.exclusive(() => {
+    const p = platform();
+    return p.historyLock.exclusive(() => job(p.secureStore));
+  });
 }
 
 export const Utils = {
@@ -144,11 +155,13 @@ export const Utils = {
    */
   async writeJsonReads(tagId: string, galvanText: string, pw: number): Promise<void> {
     let store: SecureStore;
+    let lock: HistoryLock;
     let timeMicros: number;
     try {
       const p = platform();
       timeMicros = p.clock.nowMicros();
       store = p.secureStore;
+      lock = p.historyLock;
       if (typeof tagId !== 'string' || typeof galvanText !== 'string')
         throw new RecordingRefused('tagId and galvanText must be texts');
       if (typeof pw !== 'number' || !Number.isFinite(pw))
@@ -158,7 +171,8 @@ export const Utils = {
       return;
     }
     return recordings.run(
-      () => record(store, tagId, galvanText, pw, timeMicros),
+      // Under the lock of every window of the app: the keys are read anew inside it.
+      () => lock.exclusive(() => record(store, tagId, galvanText, pw, timeMicros)),
       (error) => {
         diagnose('history store: recording not stored', `tagId: ${tagId}`, String(error));
         tell(memoryOf(store), error instanceof StoreFailure ? error.failure : 'store', timeMicros);
@@ -167,8 +181,8 @@ export const Utils = {
   },
 
   /**
-   * The append step: adds the entry to the document text and issues the writes of "reads"
-   * and then "lastRead" back to back. Throws, having written nothing, when the document
+   * The append step: adds the entry to the document text and writes "reads", then, once
+   * it is stored, "lastRead". Throws, having written nothing, when the document
    * cannot be read. The promise tells when both writes have settled.
    */
   writeReadToStorage(

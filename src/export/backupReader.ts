@@ -1,7 +1,7 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
 // Change together with backupWriter.ts, which writes the format checked here.
-import { isObject } from '../common/historyDocument';
+import { isEntry, isObject } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
 import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';
@@ -15,8 +15,6 @@ export const NOT_JSON = 'Il file scelto non è leggibile: il suo testo JSON è d
 export const NOT_A_BACKUP = 'Il file scelto non è un backup di Vardelo.';
 export const newerVersion = (v: number) =>
   `Questo backup è stato creato da una versione più recente di Vardelo (formato ${v}): aggiorna l'app per ripristinarlo.`;
-export const badEntry = (sensorIndex: number, entryIndex: number, what: string) =>
-  `Il backup contiene una lettura non valida (sensore n. ${sensorIndex}, lettura n. ${entryIndex}): ${what}.`;
 
 export interface BackupEntry {
   date: string;
@@ -32,14 +30,15 @@ export interface Backup {
   lastRead: string | null;
   sensors: SensorsRecords;
   entries: number;
+  /**
+   * Entries left out: unreadable ones, a sensor's member that is no list (one each), and
+   * those filed under a blank identifier, which a reading is never stored under.
+   */
+  excluded: number;
 }
 
-function entryProblem(e: unknown): string | null {
-  if (!isObject(e)) return 'non è un oggetto';
-  if (typeof e.date !== 'string' || !isTimestampText(e.date)) return 'manca una data valida';
-  if (typeof e.pw !== 'number' || !Number.isFinite(e.pw)) return 'manca il potenziale numerico';
-  if (typeof e.galvan !== 'string') return 'manca la corrente';
-  return null;
+function readable(e: unknown): e is BackupEntry {
+  return isEntry(e) && isTimestampText(e.date);
 }
 
 /** Reads and checks a backup file's text. Throws BackupRefused. */
@@ -66,20 +65,27 @@ export function readBackup(fileText: string): Backup {
     if (error instanceof SensorsUnreadable) throw new BackupRefused(NOT_A_BACKUP);
     throw error;
   }
+  // The app's own backup copies whatever the history holds: what cannot be read is left
+  // out and counted, never a reason to refuse the rest.
   const reads = new Map<string, BackupEntry[]>();
   let entries = 0;
-  let sensorIndex = 0;
+  let excluded = 0;
   for (const [tagId, member] of Object.entries(file.reads)) {
-    sensorIndex++;
     if (member === null) continue;
-    if (!Array.isArray(member)) throw new BackupRefused(NOT_A_BACKUP);
-    member.forEach((e: unknown, i) => {
-      const problem = entryProblem(e);
-      if (problem) throw new BackupRefused(badEntry(sensorIndex, i + 1, problem));
-    });
-    reads.set(tagId, member as BackupEntry[]);
-    entries += member.length;
+    if (!Array.isArray(member)) {
+      excluded++;
+      continue;
+    }
+    if (tagId.trim() === '') {
+      excluded += member.length;
+      continue;
+    }
+    const kept = (member as unknown[]).filter(readable);
+    excluded += member.length - kept.length;
+    if (kept.length === 0) continue;
+    reads.set(tagId, kept);
+    entries += kept.length;
   }
   const created = typeof file.created === 'string' ? file.created : null;
-  return { created, reads, lastRead, sensors, entries };
+  return { created, reads, lastRead, sensors, entries, excluded };
 }

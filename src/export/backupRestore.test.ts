@@ -8,7 +8,7 @@ import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/
 import { BackupRefused, readBackup, type Backup } from './backupReader';
 import { writeBackup } from './backupWriter';
 import { restoreBackup } from './restore';
-import { planRestore, RestoreRefused, restoreQuestion, type StoredKeys } from './restoreMerge';
+import { countRestore, planRestore, RestoreRefused, restoreQuestion, type StoredKeys } from './restoreMerge';
 import { readSensorsKey } from '../common/sensorsKey';
 
 const noPause = async () => {};
@@ -40,7 +40,8 @@ const entry = fc.record({
   pw: fc.double({ noNaN: true, noDefaultInfinity: true }),
   galvan: fc.oneof(fc.constantFrom('12.5', '1.0', ' 5 '), fc.string()),
 });
-const tag = fc.oneof(fc.constantFrom('T1', 'T2', '__proto__', '42', 'a b'), fc.string());
+// A blank identifier is left out of a restore (no reading is stored under one): see below.
+const tag = fc.oneof(fc.constantFrom('T1', 'T2', '__proto__', '42', 'a b'), fc.string()).filter((t) => t.trim() !== '');
 const members = fc.uniqueArray(fc.tuple(tag, fc.array(entry, { minLength: 1, maxLength: 6 })), {
   selector: ([t]) => t,
   maxLength: 5,
@@ -77,6 +78,54 @@ describe('backup and restore', () => {
         expect(after.sensors === null ? {} : JSON.parse(after.sensors)).toEqual(
           stored.sensors === null ? {} : JSON.parse(stored.sensors),
         );
+      }),
+    );
+  });
+
+  it('backup then restore into an empty store keeps every readable entry of any stored state', async () => {
+    // Stored states as hand edits, old versions and faults leave them.
+    const odd = fc.oneof(
+      fc.constant({ pw: 1.1, galvan: '5' }),
+      fc.integer({ min: 0, max: 86_400 }).map((s) => ({ date: at(s).slice(0, 19), pw: 1.1, galvan: '5' })),
+      fc.integer({ min: 0, max: 86_400 }).map((s) => ({ date: at(s), pw: '1.1', galvan: '5' })),
+      fc.integer({ min: 0, max: 86_400 }).map((s) => ({ date: at(s), pw: 1.1 })),
+      fc.constantFrom(null, 7, 'x', [], {}),
+    );
+    const member = fc.oneof(
+      { weight: 4, arbitrary: fc.array(fc.oneof({ weight: 3, arbitrary: entry }, odd), { maxLength: 6 }) },
+      fc.constantFrom(null, 7, { date: at(0) }, 'x'),
+    );
+    const anyTag = fc.oneof(fc.constantFrom('T1', '', ' ', '__proto__', '42'), fc.string());
+    const docs = fc.uniqueArray(fc.tuple(anyTag, member), { selector: ([t]) => t, maxLength: 5 });
+    await fc.assert(
+      fc.asyncProperty(docs, async (ms) => {
+        const reads =
+          ms.length === 0 ? null : `{${ms.map(([t, v]) => `${JSON.stringify(t)}:${jsonText(v)}`).join(',')}}`;
+        const backup = await backupOf({ reads, lastRead: null, sensors: null });
+        const after = entriesOf((await restored({ reads: null, lastRead: null, sensors: null }, backup)).reads);
+        let unreadable = 0;
+        for (const [t, v] of ms) {
+          if (!Array.isArray(v)) {
+            if (v !== null) unreadable++;
+            continue;
+          }
+          const good = (v as unknown[]).filter(
+            (e): e is Entry =>
+              typeof e === 'object' &&
+              e !== null &&
+              typeof (e as Entry).date === 'string' &&
+              (e as Entry).date.length >= 23 &&
+              typeof (e as Entry).pw === 'number' &&
+              typeof (e as Entry).galvan === 'string',
+          );
+          if (t.trim() === '') {
+            unreadable += v.length;
+            continue;
+          }
+          unreadable += v.length - good.length;
+          expect(Object.hasOwn(after, t) ? after[t] : []).toEqual(good);
+        }
+        expect(backup.excluded).toBe(unreadable);
       }),
     );
   });
@@ -192,17 +241,38 @@ describe('refusals', () => {
     ['a version that is text', JSON.stringify({ ...good, backup: '1' }), /non è un backup di Vardelo/],
     ['a newer version', JSON.stringify({ ...good, backup: 2 }), /versione più recente di Vardelo \(formato 2\)/],
     ['reads that are no object', JSON.stringify({ ...good, reads: [] }), /non è un backup di Vardelo/],
-    [
-      'an entry without a date',
-      withEntry({ pw: 1.1, galvan: '5' }),
-      /sensore n\. 1, lettura n\. 2\): manca una data valida/,
-    ],
-    ['a date that is no timestamp', withEntry({ date: '05/03/2024', pw: 1.1, galvan: '5' }), /manca una data valida/],
-    ['a "pw" that is text', withEntry({ date: at(0), pw: '1.1', galvan: '5' }), /manca il potenziale numerico/],
-    ['an entry without "pw"', withEntry({ date: at(0), galvan: '5' }), /manca il potenziale numerico/],
   ])('refuses %s', (_, text, message) => {
     expect(() => readBackup(text)).toThrow(BackupRefused);
     expect(() => readBackup(text)).toThrow(message);
+  });
+
+  it.each([
+    ['an entry without a date', { pw: 1.1, galvan: '5' }],
+    ['a date without milliseconds', { date: at(0).slice(0, 19), pw: 1.1, galvan: '5' }],
+    ['a date that is no timestamp', { date: '05/03/2024', pw: 1.1, galvan: '5' }],
+    ['a "pw" that is text', { date: at(0), pw: '1.1', galvan: '5' }],
+    ['an entry without "pw"', { date: at(0), galvan: '5' }],
+    ['an entry that is no object', 7],
+  ])('leaves out %s and counts it, keeping the rest', (_, bad) => {
+    const backup = readBackup(withEntry(bad));
+    expect([...backup.reads]).toEqual([['T1', [{ date: at(0), pw: 1.1, galvan: '5' }]]]);
+    expect([backup.entries, backup.excluded]).toEqual([1, 1]);
+  });
+
+  it('leaves out a member that is no list and every entry under a blank identifier, counting them', async () => {
+    const e = { date: at(0), pw: 1.1, galvan: '5' };
+    const backup = readBackup(
+      JSON.stringify({ ...good, reads: { T1: [e, { pw: 1 }], T2: { date: at(0) }, '': [e, e], ' \n': [e], T3: null } }),
+    );
+    expect([...backup.reads.keys()]).toEqual(['T1']);
+    expect([backup.entries, backup.excluded]).toEqual([1, 5]);
+    const counts = await countRestore({ reads: null, lastRead: null, sensors: null }, backup, noPause);
+    expect(restoreQuestion(counts)).toBe(
+      '1 sensore, 1 lettura nel backup, 1 nuova. 5 letture non leggibili escluse. Ripristinare?',
+    );
+    expect(restoreQuestion({ ...counts, excluded: 1 })).toBe(
+      '1 sensore, 1 lettura nel backup, 1 nuova. 1 lettura non leggibile esclusa. Ripristinare?',
+    );
   });
 
   it('reads a file with a byte-order mark', () => {

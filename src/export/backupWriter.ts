@@ -15,6 +15,8 @@ export interface StoredHistory {
   reads: string | null;
   lastRead: string | null;
   sensors: SensorsRecords;
+  /** A stored "sensors" text that could not be read: kept in the file as it is, so nothing is lost. */
+  sensorsUnreadable?: string | null;
 }
 
 export interface BackupFile {
@@ -48,7 +50,9 @@ export async function writeBackup(
   const text =
     `{"app":"${BACKUP_APP}","backup":${BACKUP_VERSION},"created":${JSON.stringify(created)},` +
     `"reads":{${parts.join(',')}},"lastRead":${JSON.stringify(lastRead)},` +
-    `"sensors":${jsonText(sensorsObject(stored.sensors))}}`;
+    `"sensors":${jsonText(sensorsObject(stored.sensors))}` +
+    (stored.sensorsUnreadable == null ? '' : `,"sensorsUnreadable":${JSON.stringify(stored.sensorsUnreadable)}`) +
+    '}';
   progress(1);
   return { text, sensors: members.filter((m) => Array.isArray(m.value)).length, entries: total };
 }

@@ -8,10 +8,11 @@ export const CRLF = '\r\n';
 export const HEADER = 'sensore,descrizione,data,ora,potenziale_V,corrente_mA,esito';
 
 // A cell starting with one of these can run as a formula (=, +, -, @, and tab or CR, which
-// some spreadsheets skip before looking for one).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// some spreadsheets skip before looking for one); so can one where they follow blanks or
+// line breaks, and their full-width forms, which some spreadsheets take for the same signs.
+const FORMULA_START = /^(?:[\t\r]|[\s\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
 // A plain number is read as a number, never as a formula, so "-0.5" needs no apostrophe.
-const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const PLAIN_NUMBER = /^ *-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)? *$/;
 
 /** A text cell: an apostrophe before a formula start, then quoted with inner quotes doubled. */
 export function textField(text: string): string {

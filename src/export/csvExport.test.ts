@@ -99,6 +99,19 @@ describe('CSV export', () => {
     ['-1e3', '"-1e3"'],
     ['- 1', `"'- 1"`],
     ['', '""'],
+    // After blanks and line breaks, which spreadsheets skip too, and in the full-width forms.
+    ['  =1+2', `"'  =1+2"`],
+    ['\n=HYPERLINK("x")', `"'\n=HYPERLINK(""x"")"`],
+    ['\r\n@SUM(A1)', `"'\r\n@SUM(A1)"`],
+    [' \u3000+1', `"' \u3000+1"`],
+    ['＝1+2', `"'＝1+2"`],
+    ['＋39', `"'＋39"`],
+    ['－x', `"'－x"`],
+    ['＠a', `"'＠a"`],
+    [' ＝1', `"' ＝1"`],
+    [' 5.20 ', '" 5.20 "'],
+    [' -0.5 ', '" -0.5 "'],
+    ['a=b', '"a=b"'],
   ])('writes the text %j as %s', (text, field) => {
     expect(textField(text)).toBe(field);
   });

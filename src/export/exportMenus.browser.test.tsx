@@ -123,6 +123,82 @@ describe('export menus', () => {
     expect(writes()).toEqual([]);
   });
 
+  describe('a store with little room', () => {
+    const backupText = JSON.stringify({
+      app: 'vardelo',
+      backup: 1,
+      created: at(0),
+      reads: { T1: Array.from({ length: 200 }, (_, i) => entry(i * 31)) },
+      lastRead: at(199 * 31),
+      sensors: { T1: { description: 'Pozzetto '.repeat(300), seen: at(0) } },
+    });
+    const seed = () => {
+      p.secureStore.data.set('reads', jsonText({ T5: [entry(-100)] }));
+      p.secureStore.data.set('lastRead', at(-100));
+      p.files.toPick.push({ name: 'b.json', text: backupText });
+    };
+    const used = () => [...p.secureStore.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+    it('says before asking that a backup will not fit, with the sizes, and writes nothing', async () => {
+      seed();
+      p.secureStore.quota = used() + 5_000;
+      await render(<Page />);
+      await menu('Ripristina backup');
+      await expect
+        .poll(alertText)
+        .toMatch(
+          /^Backup troppo grande per la memoria del telefono: le letture nuove occupano 1\d kB, lo spazio libero è 5 kB\. Nessun dato è stato scritto\.$/,
+        );
+      expect(writes()).toEqual([]);
+    });
+
+    it('tells exactly what landed when the readings fit and the descriptions do not', async () => {
+      seed();
+      p.secureStore.quota = used() + 13_000;
+      await render(<Page />);
+      await menu('Ripristina backup');
+      await expect
+        .poll(alertText)
+        .toBe(
+          '1 sensore, 200 letture nel backup, 200 nuove. Le descrizioni dei sensori non entrano nella memoria: ' +
+            'saranno ripristinate solo le letture. Ripristinare?',
+        );
+      await tap('dialog.export-dialog-alert button', 'Ripristina');
+      await expect.poll(toastText).toBe('Letture ripristinate; descrizioni dei sensori non salvate: memoria piena.');
+      expect(JSON.parse(p.secureStore.get('reads')!).T1).toHaveLength(200);
+      expect(p.secureStore.get('lastRead')).toBe(at(199 * 31));
+      expect(p.secureStore.get('sensors')).toBeUndefined();
+    });
+
+    it('says in Italian that nothing was written when the store fills up before the readings land', async () => {
+      seed();
+      await render(<Page />);
+      await menu('Ripristina backup');
+      await expect.poll(alertText).toMatch(/Ripristinare\?$/);
+      // Another app or window took the room meanwhile.
+      p.secureStore.quota = used();
+      await tap('dialog.export-dialog-alert button', 'Ripristina');
+      await expect.poll(alertText).toBe('Ripristino non riuscito: memoria piena. Nessun dato è stato scritto.');
+      expect(writes()).toEqual([]);
+    });
+  });
+
+  it('backs up and exports without descriptions when "sensors" cannot be read, and says so', async () => {
+    p.secureStore.data.set('reads', jsonText({ T1: [entry(0)] }));
+    p.secureStore.data.set('sensors', '{"T1":');
+    await render(<Page />);
+    const note = "Descrizioni dei sensori non incluse: l'elenco dei sensori salvato sul telefono non è leggibile.";
+    await menu('Backup completo');
+    await expect.poll(() => p.files.shared.length).toBe(1);
+    await expect.poll(toastText).toBe(`vardelo-backup-20240305-0900.json: 1 lettura. ${note}`);
+    const file = JSON.parse(p.files.shared[0]!.text) as Record<string, unknown>;
+    expect([file.sensors, file.sensorsUnreadable]).toEqual([{}, '{"T1":']);
+    await menu('Esporta CSV di tutti i sensori');
+    await expect.poll(() => p.files.shared.length).toBe(2);
+    expect(p.files.shared[1]!.text.split('\r\n')[1]).toMatch(/^"T1","",2024-03-05,/);
+    await expect.poll(toastText).toBe(`vardelo-sensori-20240305-0900.csv: 1 lettura. ${note}`);
+  });
+
   it('does nothing when the pick is cancelled, and nothing when the question is declined', async () => {
     await render(<Page />);
     await menu('Ripristina backup');

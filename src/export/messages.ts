@@ -23,10 +23,14 @@ export function failureMessage(failed: string, error: unknown): string {
   return `${failed}: ${reason(error)}`;
 }
 
+export const SENSORS_LEFT_OUT =
+  "Descrizioni dei sensori non incluse: l'elenco dei sensori salvato sul telefono non è leggibile.";
+
 /** The note after a file has been handed over. */
-export function madeFileNote(name: string, entries: number, skipped: number): string {
+export function madeFileNote(name: string, entries: number, skipped: number, sensorsLeftOut = false): string {
   const n = new Intl.NumberFormat('it-IT');
-  const main = `${name}: ${n.format(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
-  if (skipped === 0) return main;
-  return `${main} ${n.format(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
+  let note = `${name}: ${n.format(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
+  if (skipped > 0)
+    note += ` ${n.format(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
+  return sensorsLeftOut ? `${note} ${SENSORS_LEFT_OUT}` : note;
 }

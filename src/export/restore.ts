@@ -4,7 +4,18 @@ import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
 import { withHistoryQueue } from '../common/utils';
 import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
-import { countRestore, planRestore, type RestoreCounts, type RestorePlan, type StoredKeys } from './restoreMerge';
+import { diagnose } from '../platform/diagnostics';
+import { isStorageFull } from '../common/recordingNotices';
+import {
+  countRestore,
+  planRestore,
+  RESTORE_FULL,
+  RESTORE_STORE_FAILED,
+  RestoreRefused,
+  type RestoreCounts,
+  type RestorePlan,
+  type StoredKeys,
+} from './restoreMerge';
 import { countInBackground, planInBackground } from './restoreWorker';
 import { SENSORS_KEY } from '../common/sensorsKey';
 
@@ -26,18 +37,35 @@ export async function previewRestoreFile(store: SecureStore, fileText: string): 
   return countInBackground(fileText, await readStoredKeys(store));
 }
 
-function restoreInQueue(plan: (stored: StoredKeys) => Promise<RestorePlan>): Promise<RestorePlan> {
+/** What a restore did; sensorsLeft tells why "sensors" was not written, when it was not. */
+export interface RestoreDone extends RestorePlan {
+  sensorsLeft: 'full' | 'store' | null;
+}
+
+function restoreInQueue(plan: (stored: StoredKeys) => Promise<RestorePlan>): Promise<RestoreDone> {
   return withHistoryQueue(async (store) => {
     const made = await plan(await readStoredKeys(store));
     const handle = store.open();
-    // "reads" first, as a recording writes: a failure after it leaves every entry stored.
-    for (const { key, value } of made.writes) await handle.write(key, value);
-    return made;
+    // "reads" first, as a recording writes: every later failure leaves a state that can be
+    // told exactly, and each key is written whole or not at all.
+    let sensorsLeft: RestoreDone['sensorsLeft'] = null;
+    for (const { key, value } of made.writes) {
+      try {
+        await handle.write(key, value);
+      } catch (error) {
+        diagnose('restore: write failed', `${key}: ${String(error)}`);
+        const why = isStorageFull(error) ? 'full' : 'store';
+        if (key === READS_KEY) throw new RestoreRefused(why === 'full' ? RESTORE_FULL : RESTORE_STORE_FAILED);
+        // A "lastRead" behind the history holds nothing back: recordings also go by its newest date.
+        if (key === SENSORS_KEY) sensorsLeft = why;
+      }
+    }
+    return { ...made, sensorsLeft };
   });
 }
 
 /** Restores in the queue and resolves with what was done. Throws RestoreRefused, writing nothing. */
-export function restoreBackup(backup: Backup): Promise<RestorePlan> {
+export function restoreBackup(backup: Backup): Promise<RestoreDone> {
   return restoreInQueue((stored) => planRestore(stored, backup));
 }
 
@@ -45,6 +73,6 @@ export function restoreBackup(backup: Backup): Promise<RestorePlan> {
  * Restores the picked file's text in the queue, its JSON work off the screen's thread.
  * Throws BackupRefused or RestoreRefused, writing nothing.
  */
-export function restoreFile(fileText: string): Promise<RestorePlan> {
+export function restoreFile(fileText: string): Promise<RestoreDone> {
   return restoreInQueue((stored) => planInBackground(fileText, stored));
 }

@@ -34,7 +34,7 @@ describe('restoring the picked file', () => {
     await record(0, 'T1', 'first');
     const counts = await previewRestoreFile(p.secureStore, good);
     expect(counts).toEqual(await previewRestore(p.secureStore, readBackup(good)));
-    expect(counts).toEqual({ sensors: 2, entries: 2, added: 2 });
+    expect(counts).toMatchObject({ sensors: 2, entries: 2, added: 2, excluded: 0 });
 
     const seed = [...p.secureStore.data];
     const reseed = () => {

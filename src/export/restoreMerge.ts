@@ -9,6 +9,7 @@ import {
   READS_KEY,
   UNREADABLE_WHAT,
 } from '../common/historyDocument';
+import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
@@ -120,6 +121,10 @@ export interface RestoreCounts {
   entries: number;
   /** Backed-up entries that the store does not hold yet. */
   added: number;
+  /** Entries of the file left out as unreadable. */
+  excluded: number;
+  /** About how many more characters the store holds once "reads" and "lastRead" are written, and then "sensors". */
+  growth: { reads: number; sensors: number };
 }
 
 async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<Merge> {
@@ -136,6 +141,8 @@ async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<
   const merged = Object.create(null) as Record<string, unknown>;
   if (doc) for (const key of Object.keys(doc)) merged[key] = doc[key];
   let added = 0;
+  // Key names count too: the browser's store charges them.
+  let readsGrowth = stored.reads === null ? READS_KEY.length + 2 : 0;
   for (const [tagId, entries] of backup.reads) {
     await pause();
     const held = Object.hasOwn(merged, tagId) ? merged[tagId] : null;
@@ -143,14 +150,27 @@ async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<
     const storedList = held ?? [];
     const fresh = newEntries(storedList, entries);
     if (fresh.length === 0) continue;
+    if (held === null) readsGrowth += JSON.stringify(tagId).length + 3;
+    for (const e of fresh) readsGrowth += jsonText(e).length + 1;
     merged[tagId] = mergeByDate(storedList, fresh);
     added += fresh.length;
   }
+  const lastRead = laterTimestamp(stored.lastRead, backup.lastRead);
+  if (lastRead !== null && stored.lastRead === null) readsGrowth += LAST_READ_KEY.length + lastRead.length;
+  const sensors = mergeRecords(storedSensors, backup.sensors);
+  const sensorsGrowth =
+    sensors === null ? 0 : sensorsText(sensors).length - (stored.sensors?.length ?? -SENSORS_KEY.length);
   return {
-    counts: { sensors: backup.reads.size, entries: backup.entries, added },
+    counts: {
+      sensors: backup.reads.size,
+      entries: backup.entries,
+      added,
+      excluded: backup.excluded,
+      growth: { reads: added > 0 ? readsGrowth : 0, sensors: Math.max(0, sensorsGrowth) },
+    },
     merged,
-    lastRead: laterTimestamp(stored.lastRead, backup.lastRead),
-    sensors: mergeRecords(storedSensors, backup.sensors),
+    lastRead,
+    sensors,
   };
 }
 
@@ -176,16 +196,43 @@ export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pau
 const count = (n: number, one: string, many: string) =>
   `${new Intl.NumberFormat('it-IT').format(n)} ${n === 1 ? one : many}`;
 
+// One character of the history is about one byte of the file.
+const sizeText = (chars: number) =>
+  chars < 1_000_000
+    ? `${new Intl.NumberFormat('it-IT').format(Math.ceil(chars / 1000))} kB`
+    : `${new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(chars / 1_000_000)} MB`;
+
 /** The question asked before a restore writes anything. */
-export function restoreQuestion(plan: RestoreCounts): string {
+export function restoreQuestion(
+  plan: Pick<RestoreCounts, 'sensors' | 'entries' | 'added'> & { excluded?: number },
+): string {
+  const excluded = plan.excluded ?? 0;
+  const left =
+    excluded === 0 ? '' : ` ${count(excluded, 'lettura non leggibile esclusa', 'letture non leggibili escluse')}.`;
   return (
     `${count(plan.sensors, 'sensore', 'sensori')}, ${count(plan.entries, 'lettura', 'letture')} nel backup, ` +
-    `${count(plan.added, 'nuova', 'nuove')}. Ripristinare?`
+    `${count(plan.added, 'nuova', 'nuove')}.${left} Ripristinare?`
   );
 }
 
-/** What the technician is told once the restore has written. */
-export function restoreDone(added: number): string {
+/** Said instead of the question when the store has no room for the backup's readings. */
+export function restoreTooLarge(needed: number, room: number): string {
+  return (
+    `Backup troppo grande per la memoria del telefono: le letture nuove occupano ${sizeText(needed)}, ` +
+    `lo spazio libero è ${sizeText(room)}. Nessun dato è stato scritto.`
+  );
+}
+
+export const SENSORS_WONT_FIT =
+  'Le descrizioni dei sensori non entrano nella memoria: saranno ripristinate solo le letture.';
+
+export const RESTORE_FULL = 'Ripristino non riuscito: memoria piena. Nessun dato è stato scritto.';
+export const RESTORE_STORE_FAILED = 'Ripristino non riuscito: errore di salvataggio. Nessun dato è stato scritto.';
+
+/** What the technician is told once the restore has written; sensorsLeft: why "sensors" could not be written. */
+export function restoreDone(added: number, sensorsLeft: 'full' | 'store' | null = null): string {
+  if (sensorsLeft !== null)
+    return `Letture ripristinate; descrizioni dei sensori non salvate: ${sensorsLeft === 'full' ? 'memoria piena' : 'errore di salvataggio'}.`;
   if (added === 0) return 'Ripristino completato: lo storico conteneva già tutte le letture del backup.';
   return `Ripristino completato: ${count(added, 'lettura aggiunta', 'letture aggiunte')} allo storico.`;
 }

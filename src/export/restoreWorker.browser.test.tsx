@@ -58,7 +58,7 @@ const cases: [string, RestoreJob][] = [
   ['a file cut short', { op: 'plan', fileText: file.slice(0, -1), stored: empty }],
   ['a newer format', { op: 'count', fileText: backupText(history(0), { backup: 2 }), stored: empty }],
   [
-    'an entry without "pw"',
+    'an entry without "pw" (left out)',
     { op: 'plan', fileText: backupText({ ...history(0), T9: [{ date: at(0, 0) }] }), stored: empty },
   ],
   ['a stored history that is no JSON', { op: 'plan', fileText: file, stored: { ...empty, reads: storedDoc.slice(1) } }],
@@ -89,7 +89,7 @@ describe('restore work in a worker', () => {
       'count',
       'backup',
       'backup',
-      'backup',
+      'plan', // the entry is left out and counted, the rest restored
       'store',
       'store',
       'store',

@@ -8,7 +8,7 @@ import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
 import type { ProgressState } from './ExportProgress';
 import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';
 import { previewRestoreFile, restoreFile } from './restore';
-import { restoreDone, restoreQuestion, type RestoreCounts } from './restoreMerge';
+import { restoreDone, restoreQuestion, restoreTooLarge, SENSORS_WONT_FIT, type RestoreCounts } from './restoreMerge';
 
 /** Far above any history a phone can hold (about 70 bytes an entry). */
 export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
@@ -77,7 +77,7 @@ export function useExportActions(onRestored?: () => void): ExportActions {
   const hand = useCallback(
     async (made: MadeFile) => {
       const shared = await platform().files.share(made.file);
-      if (shared) tell(madeFileNote(made.file.name, made.entries, made.skipped));
+      if (shared) tell(madeFileNote(made.file.name, made.entries, made.skipped, made.sensorsLeftOut));
     },
     [tell],
   );
@@ -124,21 +124,32 @@ export function useExportActions(onRestored?: () => void): ExportActions {
       refuse('Ripristina backup', FILE_TOO_LARGE);
       return;
     }
-    const read = await withProgress('Lettura del backup', async (): Promise<[string, RestoreCounts] | null> => {
+    const read = await withProgress('Lettura del backup', async (): Promise<[string, RestoreCounts, string] | null> => {
       try {
         const fileText = await picked.text();
-        return [fileText, await previewRestoreFile(secureStore, fileText)];
+        const counts = await previewRestoreFile(secureStore, fileText);
+        // Asked only once it is known to fit: a quota refusal midway would come in the browser's English.
+        const room = (await secureStore.room?.()) ?? null;
+        if (room !== null && counts.growth.reads > room) {
+          refuse('Ripristina backup', restoreTooLarge(counts.growth.reads, room));
+          return null;
+        }
+        const note = room !== null && counts.growth.reads + counts.growth.sensors > room ? SENSORS_WONT_FIT : '';
+        return [fileText, counts, note];
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
         return null;
       }
     });
     if (!read) return;
-    const [fileText, counts] = read;
+    const [fileText, counts, note] = read;
     const choice = await ask({
       kind: 'alert',
       title: 'Ripristina backup',
-      message: restoreQuestion(counts),
+      message:
+        note === ''
+          ? restoreQuestion(counts)
+          : restoreQuestion(counts).replace(/ Ripristinare\?$/, ` ${note} Ripristinare?`),
       buttons: [
         { text: 'Annulla', value: 'cancel' },
         { text: 'Ripristina', value: 'confirm' },
@@ -148,7 +159,7 @@ export function useExportActions(onRestored?: () => void): ExportActions {
     await withProgress('Ripristino in corso', async () => {
       try {
         const done = await restoreFile(fileText);
-        tell(restoreDone(done.added));
+        tell(restoreDone(done.added, done.sensorsLeft));
         onRestored?.();
       } catch (error) {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));

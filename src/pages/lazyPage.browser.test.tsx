@@ -1,6 +1,10 @@
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { UpdateNotice } from '../appUpdate/UpdateNotice';
+import { installPlatform } from '../platform';
+import { testPlatform } from '../platform/testing';
+import { IonApp } from '../platform/ui';
 import { lazyPage, preloadPagesWhenIdle } from './lazyPage';
 
 /**
@@ -91,4 +95,25 @@ it('draws no more warm-up pieces once the page itself has been opened', async ()
   await nextIdle();
   expect(warmUpBoxes()).toHaveLength(0);
   expect(laterDrawn).toBe(false);
+});
+
+it('a page whose code cannot be fetched shows a stand-in and the update notice, never a blank page', async () => {
+  const p = testPlatform();
+  installPlatform(p);
+  const gone = lazyPage<object>(() =>
+    Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/pages-old.js')),
+  );
+  const screen = await render(
+    <IonApp>
+      <gone.Page />
+      <UpdateNotice />
+    </IonApp>,
+  );
+  await expect.element(screen.getByRole('alert')).toHaveTextContent(/l'app è stata aggiornata in un'altra finestra/);
+  const button = screen.getByRole('button', { name: 'Aggiorna' });
+  await expect.element(button).toBeVisible();
+  expect(document.body.textContent).not.toContain('Failed to fetch');
+  await button.click();
+  await expect.poll(() => p.appUpdate.applied).toBe(1);
+  expect(p.appUpdate.gone).toBe(1);
 });

@@ -4,6 +4,9 @@
 // the first use of its components (compiling their code, making their style sheets).
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { diagnose } from '../platform/diagnostics';
+import { platform } from '../platform';
+import { PageGone } from './PageGone';
 import { whenIdle } from './whenIdle';
 
 export interface LazyPage<P extends object> {
@@ -96,7 +99,18 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
         throw error;
       },
     ));
-  const Lazy = lazy(() => fetch().then(({ page }) => ({ default: page })));
+  // A chunk that cannot be fetched (another window updated the app and the old files are
+  // gone) would leave the page blank: the stand-in says so and the update notice offers "Aggiorna".
+  const Lazy = lazy(() =>
+    fetch().then(
+      ({ page }) => ({ default: page }),
+      (error: unknown) => {
+        diagnose('page code not loaded', String(error));
+        platform().appUpdate.versionGone();
+        return { default: PageGone as unknown as ComponentType<P> };
+      },
+    ),
+  );
 
   let opened = false;
   function Page(props: P): ReactElement {

@@ -2,6 +2,7 @@ import type { AppUpdate } from './appUpdate';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { Lifecycle } from './lifecycle';
+import type { HistoryLock } from './locks';
 import type { NfcAvailability } from './nfcAvailability';
 import type { Orientation } from './orientation';
 import type { SecureStore } from './secureStore';
@@ -17,6 +18,7 @@ export interface Platform {
   settings: SettingsOpener;
   sensorChannel: SensorChannel;
   secureStore: SecureStore;
+  historyLock: HistoryLock;
   clock: Clock;
   urlOpener: UrlOpener;
   files: Files;

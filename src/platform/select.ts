@@ -7,6 +7,8 @@ import { nativeFiles } from './files/native';
 import { webFiles } from './files/web';
 import { nativeLifecycle } from './lifecycle/native';
 import { webLifecycle } from './lifecycle/web';
+import { nativeHistoryLock } from './locks/native';
+import { webHistoryLock } from './locks/web';
 import { nativeNfcAvailability } from './nfcAvailability/native';
 import { webNfcAvailability } from './nfcAvailability/web';
 import { nativeOrientation } from './orientation/native';
@@ -30,6 +32,7 @@ export function nativePlatform(): Platform {
     settings: nativeSettings,
     sensorChannel: nativeSensorChannel(systemClock),
     secureStore: nativeSecureStore,
+    historyLock: nativeHistoryLock,
     clock: systemClock,
     urlOpener: nativeUrlOpener,
     files: nativeFiles,
@@ -47,6 +50,7 @@ export function browserPlatform(search: string): Platform {
     settings: webSettings(phone),
     sensorChannel: browserSensorChannel(search, phone, systemClock),
     secureStore: webSecureStore,
+    historyLock: webHistoryLock(),
     clock: systemClock,
     urlOpener: webUrlOpener,
     files: webFiles,

@@ -4,6 +4,7 @@ import { MemoryAppUpdate } from './appUpdate/memory';
 import { ManualClock } from './clock/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryHistoryLock } from './locks/memory';
 import { MemorySecureStore } from './secureStore/memory';
 import { MemorySensorChannel } from './sensorChannel/memory';
 
@@ -11,6 +12,7 @@ export interface TestPlatform extends Platform {
   clock: ManualClock;
   lifecycle: MemoryLifecycle;
   secureStore: MemorySecureStore;
+  historyLock: MemoryHistoryLock;
   sensorChannel: MemorySensorChannel;
   files: MemoryFiles;
   appUpdate: MemoryAppUpdate;
@@ -28,6 +30,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     clock: new ManualClock(TEST_START_MICROS),
     lifecycle: new MemoryLifecycle(),
     secureStore: new MemorySecureStore(),
+    historyLock: new MemoryHistoryLock(),
     sensorChannel: new MemorySensorChannel(),
     files: new MemoryFiles(),
     appUpdate: new MemoryAppUpdate(),

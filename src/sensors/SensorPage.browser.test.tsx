@@ -81,6 +81,45 @@ describe('the sensor page', () => {
     expect(await seriousViolations(page())).toEqual([]);
   });
 
+  it('clamps a long identifier and description to two lines, the whole texts a tap away', async () => {
+    const id = 'E0' + 'A1B2C3D4'.repeat(675); // 5,402 characters
+    const description = 'Pozzetto lungo la strada provinciale, lato nord. '.repeat(60);
+    await openSensor(id, {
+      reads: readsText({ [id]: { newest, readings: DRIFTING } }),
+      sensors: JSON.stringify({ [id]: { description, seen: '2024-03-05 08:30:00.000' } }),
+    });
+    await charts();
+    const block = page().querySelector<HTMLElement>('.sensor-page-texts')!;
+    await expect.poll(() => block.getAttribute('aria-expanded')).toBe('false');
+    const texts = [...block.querySelectorAll<HTMLElement>('p')];
+    // Both whole in the page, for screen readers; each drawn on two lines of about 24 px.
+    expect(texts.map((t) => t.textContent)).toEqual([id, description]);
+    for (const t of texts) expect(t.getBoundingClientRect().height).toBeLessThan(52);
+    const chartsTop = page().querySelector('[data-testid^=trend-]')!.getBoundingClientRect().top;
+    expect(chartsTop).toBeLessThan(500);
+    block.click();
+    await expect.poll(() => block.getAttribute('aria-expanded')).toBe('true');
+    expect(texts[1]!.getBoundingClientRect().height).toBeGreaterThan(200);
+    // Bounded even when open: it scrolls within 40 % of the screen.
+    expect(block.getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight * 0.4 + 1);
+    block.click();
+    await expect.poll(() => block.getAttribute('aria-expanded')).toBe('false');
+    expect(await seriousViolations(page())).toEqual([]);
+  });
+
+  it('a short identifier stays in the app bar only, and a short description takes no tap', async () => {
+    await openSensor('T1', {
+      reads: readsText({ T1: { newest, readings: DRIFTING } }),
+      sensors: JSON.stringify({ T1: { description: 'Serbatoio Nord', seen: '2024-03-05 08:30:00.000' } }),
+    });
+    await expect
+      .poll(() => page().querySelector('[data-testid=sensor-description]')?.textContent)
+      .toBe('Serbatoio Nord');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(page().querySelector('.sensor-page-id')).toBeNull();
+    expect(page().querySelector('.sensor-page-texts')!.getAttribute('role')).toBeNull();
+  });
+
   it.each([
     ['a potential below', [...steady(3), [0.85, '10']] as Reading[], '0.85 V e 10 mA'],
     ['a current above', [...steady(3), [1.2, '20.5']] as Reading[], '1.20 V e 20.5 mA'],

@@ -1,5 +1,16 @@
-import { lazy, Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Virtualizer } from 'virtua';
+import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 import { IonContent, IonPage, IonSpinner } from '../platform/ui';
 import { driftText } from './drift';
@@ -18,15 +29,32 @@ import { sensorInBackground } from './readInBackground';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
-import { agoText, dateText, dateTimeText, milliamps, readingsText, skippedText, volts } from './texts';
+import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
+import { ClampedTexts } from './ClampedTexts';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
 import { SensorExportButton } from '../export/SensorExportButton';
 
 // uPlot comes with the charts, only once a sensor page opens.
-const TrendCharts = lazy(() => import('../trends/TrendCharts'));
+// Charts whose code is gone (the app updated in another window) would blank the whole app:
+// a line says so instead, and the update notice offers "Aggiorna".
+const TrendCharts = lazy(() =>
+  import('../trends/TrendCharts').catch((error: unknown) => {
+    diagnose('sensor page: charts not loaded', String(error));
+    platform().appUpdate.versionGone();
+    return { default: ChartsGone };
+  }),
+);
+
+function ChartsGone() {
+  return (
+    <p className="sensors-skipped" role="alert">
+      Grafici non disponibili: l&apos;app è stata aggiornata in un&apos;altra finestra. Premi «Aggiorna».
+    </p>
+  );
+}
 
 interface Opened {
   read: SensorRead;
@@ -55,9 +83,7 @@ function Summary({ s, nowMs }: { s: SensorSummary; nowMs: number }) {
       </div>
       <div>
         <dt>Ultima</dt>
-        <dd>
-          {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
-        </dd>
+        <dd>{whenText(s.newestMs, nowMs)}</dd>
       </div>
       <div>
         <dt>Potenziale</dt>
@@ -169,13 +195,40 @@ function History({
   );
 }
 
+// The app bar shows the identifier on one line; one cut there is shown here too, on two.
+const IdCut = createContext<string | null>(null);
+
 function Description({ text }: { text: string | null }) {
-  if (text === null) return null;
-  return (
-    <p className="sensor-page-description" data-testid="sensor-description">
-      {text}
-    </p>
-  );
+  const cutId = useContext(IdCut);
+  const texts = [
+    ...(cutId === null ? [] : [{ text: cutId, className: 'sensor-page-id' }]),
+    ...(text === null ? [] : [{ text, className: 'sensor-page-description', testId: 'sensor-description' }]),
+  ];
+  if (texts.length === 0) return null;
+  return <ClampedTexts className="sensor-page-texts" texts={texts} />;
+}
+
+/** The identifier when the app bar's title cannot show it whole; null otherwise. */
+function useCutTitle(page: RefObject<HTMLElement | null>, id: string): string | null {
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const title = page.current?.querySelector('ion-title');
+    if (!title) return;
+    const check = () => {
+      const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      if (inner) setCut(inner.scrollWidth > inner.clientWidth + 1);
+    };
+    check();
+    // The title's inside is drawn by the toolkit a moment later.
+    const t = setTimeout(check, 100);
+    const observer = new ResizeObserver(check);
+    observer.observe(title);
+    return () => {
+      clearTimeout(t);
+      observer.disconnect();
+    };
+  }, [page, id]);
+  return cut ? id : null;
 }
 
 function Body({ opened, description }: { opened: Opened; description: string | null }) {
@@ -217,12 +270,17 @@ export function SensorPage({ id, shown }: { id: string; shown?: string }) {
   const [read] = useState(() => readerFor(id));
   const state = useReadOnEnter(page, read);
   const description = state.status === 'done' ? (descriptionOf(state.value.info, id) ?? (shown || null)) : null;
+  const cutId = useCutTitle(page, id);
   return (
     <IonPage ref={page} className="sensor-page">
       <PageAppBar title={id} end={<SensorExportButton tagId={id} />} />
       <IonContent scrollY={false}>
         <div className="sensor-layout">
-          <ReadStateView state={state}>{(opened) => <Body opened={opened} description={description} />}</ReadStateView>
+          <IdCut.Provider value={cutId}>
+            <ReadStateView state={state}>
+              {(opened) => <Body opened={opened} description={description} />}
+            </ReadStateView>
+          </IdCut.Provider>
         </div>
       </IonContent>
     </IonPage>

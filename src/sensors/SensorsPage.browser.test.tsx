@@ -170,6 +170,39 @@ describe('the sensors page', () => {
     await expect.element(screen.getByText('Esegui Lettura', { exact: true })).toBeVisible();
   });
 
+  it('clamps a long identifier and description to two lines in a row, the whole texts kept', async () => {
+    const id = 'E0' + 'A1B2C3D4'.repeat(675);
+    const description = 'Pozzetto lungo la strada provinciale, lato nord. '.repeat(60);
+    await openSensors({
+      reads: readsText({
+        [id]: { newest: at(5, 8), readings: steady(3) },
+        OK1: { newest: at(4, 9), readings: steady(3) },
+      }),
+      sensors: JSON.stringify({ [id]: { description, seen: '2024-03-05 08:00:00.000' } }),
+    });
+    await expect.poll(() => rows().length).toBe(2);
+    const row = rows()[0]!;
+    expect(row.getBoundingClientRect().height).toBeLessThan(200);
+    expect([
+      row.querySelector('.sensor-id')!.textContent,
+      row.querySelector('.sensor-description')!.textContent,
+    ]).toEqual([id, description]);
+    for (const sel of ['.sensor-id', '.sensor-description'])
+      expect(row.querySelector(sel)!.getBoundingClientRect().height).toBeLessThan(52);
+    // A tap opens the sensor, whose page shows both whole on a further tap.
+    row.click();
+    await expect
+      .poll(() => document.querySelector('.sensor-page .sensor-page-texts')?.getAttribute('aria-expanded'))
+      .toBe('false');
+  });
+
+  it('lists again what another window of the app stored', async () => {
+    await openSensors({ reads: seeded });
+    await expect.poll(ids).toEqual(['OUT', 'OK1', 'DRIFT']);
+    p.secureStore.writeElsewhere('reads', readsText({ NEW: { newest: at(6, 9), readings: steady(2) } }));
+    await expect.poll(ids).toEqual(['NEW']);
+  });
+
   it('lists the restored sensors as soon as a restore has written', async () => {
     await openSensors({ reads: seeded });
     await expect.poll(ids).toEqual(['OUT', 'OK1', 'DRIFT']);

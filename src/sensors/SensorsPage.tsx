@@ -11,7 +11,7 @@ import { SensorPage } from './SensorPage';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
-import { agoText, dateText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
+import { whenText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
@@ -49,13 +49,11 @@ const SensorRow = memo(function SensorRow({
   return (
     <button type="button" className="sensor-row" data-testid="sensor-row" onClick={() => onOpen(s.id)}>
       <span className="sensor-row-top">
-        <span className="sensor-id">{s.id}</span>
+        <span className="sensor-id clamp-2">{s.id}</span>
         <StatusChip status={s.status} />
       </span>
-      {row.description !== null && <span className="sensor-description">{row.description}</span>}
-      <span className="sensor-when">
-        {dateText(s.newestMs)} · {agoText(s.newestMs, nowMs)}
-      </span>
+      {row.description !== null && <span className="sensor-description clamp-2">{row.description}</span>}
+      <span className="sensor-when">{whenText(s.newestMs, nowMs)}</span>
       <span className="sensor-values">
         <span className={pwIsRed(s.newestPw) ? 'sensor-red' : undefined}>{volts(s.newestPw)}</span>
         <span className={galvanIsRed(s.newestGalvan) ? 'sensor-red' : undefined}>{milliamps(s.newestGalvan)}</span>

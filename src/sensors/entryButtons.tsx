@@ -23,7 +23,11 @@ function useOpener() {
       .preload()
       .then(
         () => open(page.Page),
-        (error: unknown) => diagnose('sensors page: not loaded', String(error)),
+        (error: unknown) => {
+          diagnose('sensors page: not loaded', String(error));
+          // Pushed all the same: the page then says its code is gone and the update is offered.
+          open(page.Page);
+        },
       )
       .finally(() => (opening.current = false));
   };

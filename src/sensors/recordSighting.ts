@@ -19,14 +19,16 @@ export function recordSighting(id: string, description: string): Promise<void> {
     return Promise.resolve();
   }
   return sightings.run(
-    async () => {
-      const handle = platform().secureStore.open();
-      const text = (await handle.read(SENSORS_KEY)) ?? null;
-      const info = parseSensorsKey(text);
-      // Whatever is there and cannot be read stays as it is.
-      if (info === null) throw new Error('"sensors" cannot be read; left as it is');
-      await handle.write(SENSORS_KEY, sensorsKeyText(noteSighting(info, id, description, seen)));
-    },
+    // Under the history lock: a restore merges "sensors" too, in this window or another.
+    () =>
+      platform().historyLock.exclusive(async () => {
+        const handle = platform().secureStore.open();
+        const text = (await handle.read(SENSORS_KEY)) ?? null;
+        const info = parseSensorsKey(text);
+        // Whatever is there and cannot be read stays as it is.
+        if (info === null) throw new Error('"sensors" cannot be read; left as it is');
+        await handle.write(SENSORS_KEY, sensorsKeyText(noteSighting(info, id, description, seen)));
+      }),
     (error) => diagnose('sensors key: not updated', `tagId: ${id}`, String(error)),
   );
 }

@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { agoText, dateText, readingsText, searchKey, skippedText, volts } from './texts';
+import { parseTimestamp } from '../common/timestamp';
+import { agoText, dateText, dateTimeText, readingsText, searchKey, skippedText, volts, whenText } from './texts';
+
+describe('dates outside the years 1900-2999, as hand-made files leave them', () => {
+  const now = new Date(2024, 2, 5, 14, 7, 9).getTime();
+  it.each([
+    ['0000-01-01 00:00:00.000', '01/01/0000 00:00'],
+    ['0001-05-05 10:00:00.000', '05/05/0001 10:00'],
+    ['1899-12-31 23:59:59.999', '31/12/1899 23:59'],
+    ['3000-01-01 00:00:00.000', '01/01/3000 00:00'],
+    ['9999-12-31 23:59:59.999', '31/12/9999 23:59'],
+  ])('%s reads as it is, with no time ago: %s', (text, shown) => {
+    const ms = parseTimestamp(text)!.micros / 1000;
+    expect(whenText(ms, now)).toBe(shown);
+    expect(dateTimeText(ms)).toBe(`${shown}:${text.slice(17, 19)}`);
+  });
+  it('a date within them has its time ago', () => {
+    expect(whenText(new Date(2024, 2, 2, 14, 7, 9).getTime(), now)).toBe('02/03/2024 14:07 · 3 giorni fa');
+  });
+});
 
 describe('dates', () => {
   const at = new Date(2024, 2, 5, 14, 7, 9).getTime();

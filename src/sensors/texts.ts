@@ -2,14 +2,26 @@
 import { format, formatDistanceStrict } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 
+// "uuuu": the year as written; "yyyy" would write year 0 as 1 (the year of its era).
 /** "05/03/2024 14:07" */
 export function dateText(ms: number): string {
-  return format(ms, 'dd/MM/yyyy HH:mm', { locale: it });
+  return format(ms, 'dd/MM/uuuu HH:mm', { locale: it });
 }
 
 /** "05/03/2024 14:07:09", for rows where two readings may share a minute. */
 export function dateTimeText(ms: number): string {
-  return format(ms, 'dd/MM/yyyy HH:mm:ss', { locale: it });
+  return format(ms, 'dd/MM/uuuu HH:mm:ss', { locale: it });
+}
+
+/** Whether the date lies in the years a real reading can have; others come from hand-made files. */
+const plausibleYear = (ms: number) => {
+  const y = new Date(ms).getFullYear();
+  return y >= 1900 && y <= 2999;
+};
+
+/** "05/03/2024 14:07 · 3 giorni fa"; a date of another age reads as it is, with no time ago. */
+export function whenText(ms: number, nowMs: number): string {
+  return plausibleYear(ms) ? `${dateText(ms)} · ${agoText(ms, nowMs)}` : dateText(ms);
 }
 
 /** "3 giorni fa"; a reading from a clock set ahead reads "adesso" rather than "tra 2 minuti". */

@@ -1,4 +1,7 @@
 import { type RefObject, useEffect, useState } from 'react';
+import { READS_KEY } from '../common/historyDocument';
+import { platform } from '../platform';
+import { SENSORS_KEY } from '../common/sensorsKey';
 
 export type ReadState<T> =
   { status: 'waiting' } | { status: 'done'; value: T; at: number } | { status: 'failed'; error: unknown };
@@ -6,7 +9,8 @@ export type ReadState<T> =
 /**
  * Runs read when the page opens, and again each time it comes back to the top of the
  * stack, so that a reading stored meanwhile shows. The last answer stays on screen until
- * the new one is there. A change of `again` reads once more (after a restore, say).
+ * the new one is there. A change of `again` reads once more (after a restore, say), and so
+ * does a change of the history by another window of the app.
  */
 export function useReadOnEnter<T>(
   page: RefObject<HTMLElement | null>,
@@ -36,6 +40,8 @@ export function useReadOnEnter<T>(
       el.removeEventListener('ionViewWillEnter', entering);
     };
   }, [page]);
+
+  useEffect(() => platform().secureStore.watch?.([READS_KEY, SENSORS_KEY], () => setRound((r) => r + 1)), []);
 
   useEffect(() => {
     let live = true;

@@ -129,6 +129,26 @@ describe('the list', () => {
     expect(localStorage.getItem('reads')).toContain('"T1"');
   });
 
+  it('reads the history again when another window of the app changed it', async () => {
+    localStorage.setItem('reads', doc({ T1: [['2024-03-05 09:00:00.000', '1.0', '5.2']] }));
+    await showStats(buildStats('T1', 1.1, '9'));
+    expect(rows()).toHaveLength(1);
+    localStorage.setItem(
+      'reads',
+      doc({
+        T1: [
+          ['2024-03-05 09:00:00.000', '1.0', '5.2'],
+          ['2024-03-05 09:01:00.000', '1.1', '6'],
+        ],
+      }),
+    );
+    // What the browser sends the other windows; the first stays on screen meanwhile.
+    window.dispatchEvent(new StorageEvent('storage', { key: 'sensors', storageArea: localStorage }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'reads', storageArea: localStorage }));
+    await expect.poll(() => rows().length).toBe(2);
+    expect(record).not.toHaveBeenCalled();
+  });
+
   it('colours values outside the limits red and the limits black', async () => {
     const currents = ['0.99', '1.0', '19.5', '20.0', '20.01', 'n/d'];
     const potentials = ['0.89', '0.9', '1.5', '1.51'];

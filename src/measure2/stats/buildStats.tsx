@@ -1,4 +1,5 @@
-import { type ReactElement, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { READS_KEY } from '../../common/historyDocument';
 import { Utils } from '../../common/utils';
 import { platform } from '../../platform';
 import { IonSpinner } from '../../platform/ui';
@@ -56,7 +57,20 @@ interface Props {
 function StatsContent({ read, tagId, pw, galvanText }: Props) {
   const root = useRef<HTMLDivElement>(null);
   const shows = useShows(root);
-  const state = useReadState(read);
+  // Another window that changes the history makes the tab read it again; the last answer
+  // stays on screen until the new one is there.
+  const [fresh, setFresh] = useState<Read | null>(null);
+  useEffect(
+    () =>
+      platform().secureStore.watch?.([READS_KEY], () => {
+        const again = track(readStats());
+        // After track()'s handlers: the read is shown once its outcome is there.
+        const show = () => setFresh(again);
+        again.then(show, show);
+      }),
+    [],
+  );
+  const state = useReadState(fresh ?? read);
   const text = state.status === 'done' ? state.text : undefined;
   const history = useMemo(() => (text === undefined ? null : historyRows(text, tagId)), [text, tagId]);
 

@@ -1,3 +1,4 @@
+import { parseTimestamp } from '../../common/timestamp';
 import { describe, expect, it } from 'vitest';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
 import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';
@@ -89,6 +90,9 @@ describe('rowText', () => {
     [at(2024, 3, 5, 13, 5, 9), '05-03-2024', '01:05:09'],
     [at(2024, 12, 31, 12, 0, 0), '31-12-2024', '12:00:00'],
     [at(2024, 1, 1, 23, 59, 59), '01-01-2024', '11:59:59'],
+    // Years of hand-made files read as written: year 0 is not the era's year 1.
+    [rowText({ date: parseTimestamp('0000-01-01 00:00:00.000')!.date, pw: 1, galvan: '5' }), '01-01-0000', '12:00:00'],
+    [at(9999, 12, 31, 13, 0, 0), '31-12-9999', '01:00:00'],
   ])('formats the day and the 12-hour time', (row, day, time) => {
     expect([row.day, row.time]).toEqual([day, time]);
   });

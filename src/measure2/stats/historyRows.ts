@@ -86,7 +86,7 @@ export interface RowText {
 
 export function rowText(e: ShownEntry): RowText {
   return {
-    day: format(e.date, 'dd-MM-yyyy', { locale: enUS }),
+    day: format(e.date, 'dd-MM-uuuu', { locale: enUS }),
     time: format(e.date, 'hh:mm:ss', { locale: enUS }),
     galvan: e.galvan,
     galvanRed: galvanIsRed(e.galvan),

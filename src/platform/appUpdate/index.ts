@@ -4,4 +4,9 @@ export interface AppUpdate {
   onUpdateReady(listener: () => void): () => void;
   /** Switches to the waiting version and reloads into it. Only ever called by the user's press. */
   applyUpdate(): Promise<void>;
+  /**
+   * The running version's code could not be loaded (another window updated the app and its
+   * files are gone): the listeners are told, as for a waiting version, and applyUpdate reloads.
+   */
+  versionGone(): void;
 }

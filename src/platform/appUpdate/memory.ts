@@ -16,6 +16,14 @@ export class MemoryAppUpdate implements AppUpdate {
     this.applied++;
   }
 
+  versionGone(): void {
+    this.gone++;
+    this.publish();
+  }
+
+  /** Times the running version's code was found gone. */
+  gone = 0;
+
   /** A new version finished installing. */
   publish(): void {
     this.waiting = true;

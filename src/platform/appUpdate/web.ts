@@ -41,7 +41,14 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
     },
     async applyUpdate() {
       requested = true;
-      skipWaiting?.();
+      // Another window already switched to the new version: nothing waits, loading again is the update.
+      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      if (skipWaiting && registration?.waiting) skipWaiting();
+      else window.location.reload();
+    },
+    versionGone() {
+      waiting = true;
+      for (const l of [...listeners]) l();
     },
   };
 }

@@ -11,6 +11,8 @@ export class MemorySecureStore implements SecureStore {
   readonly log: StoreOp[] = [];
   /** Returns an error to throw for this operation, or undefined to carry it out. */
   fault: Fault = () => undefined;
+  /** Characters (keys and values) the store holds at most, as a browser's quota; null: no limit. */
+  quota: number | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -29,10 +31,39 @@ export class MemorySecureStore implements SecureStore {
       write: async (key, value) => {
         const err = this.fault('write', key);
         if (err !== undefined) throw err;
+        if (
+          this.quota !== null &&
+          this.used() - (this.data.get(key)?.length ?? -key.length) + value.length > this.quota
+        )
+          throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
         this.data.set(key, value);
         this.log.push({ op: 'write', key, value });
       },
     };
+  }
+
+  async room(): Promise<number | null> {
+    return this.quota === null ? null : this.quota - this.used();
+  }
+
+  private used(): number {
+    let n = 0;
+    for (const [k, v] of this.data) n += k.length + v.length;
+    return n;
+  }
+
+  private readonly watchers = new Set<{ keys: readonly string[]; listener: () => void }>();
+
+  watch(keys: readonly string[], listener: () => void): () => void {
+    const w = { keys, listener };
+    this.watchers.add(w);
+    return () => void this.watchers.delete(w);
+  }
+
+  /** Another window writes the key: stored without a log entry, and told to the watchers. */
+  writeElsewhere(key: string, value: string): void {
+    this.data.set(key, value);
+    for (const w of [...this.watchers]) if (w.keys.includes(key)) w.listener();
   }
 
   get(key: string): string | undefined {
