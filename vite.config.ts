@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPicture } from './scripts/startPicture.ts';
 
 /**
  * The app's code (src/main/startApp.tsx and what it imports) is loaded by the small entry with
@@ -43,6 +44,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadApp(),
+    startPicture(),
     // Installable, offline after one visit. Registered by src/platform/appUpdate/web.ts in the
     // production build only; never in the dev server or the phone shell.
     VitePWA({

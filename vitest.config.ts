@@ -8,6 +8,7 @@ const executablePath = findChromium();
 export default defineConfig({
   test: {
     projects: [
+      'server/vitest.config.ts',
       {
         test: {
           name: 'unit',

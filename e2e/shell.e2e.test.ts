@@ -6,7 +6,7 @@ import { PHONE_VIEWPORT } from '../test/chromium.ts';
 import { closeBrowser, openApp, openBrowser, type Phone } from './harness';
 
 // The start-up picture of the home screen (index.html) against the live screen: the picture is
-// hand-written, so these keep it from drifting from what it stands in for.
+// made at build time from the home screen's components; these keep it what it stands in for.
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -132,7 +132,7 @@ describe('start-up picture', () => {
     },
   );
 
-  it('hands taps on its buttons to the live screen, one read per tap', async () => {
+  it('hands its buttons to the live screen once each: several taps while it waits open one page', async () => {
     const { page: live } = await liveShot('nfc=available');
     const read = (await live.locator('.nfc-button-read').boundingBox())!;
     const sensors = (await live.locator('.sensors-entry').boundingBox())!;
@@ -140,16 +140,60 @@ describe('start-up picture', () => {
 
     const { page, release } = await openHeld('nfc=available', 'wait');
     await expect.poll(() => shellCard(page)).toBe('ready');
-    for (let i = 0; i < 2; i++) await page.touchscreen.tap(read.x + read.width / 2, read.y + read.height / 2);
+    for (let i = 0; i < 4; i++) await page.touchscreen.tap(read.x + read.width / 2, read.y + read.height / 2);
     release();
     await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.locator('.measure-page').count()).toBe(2);
+    await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
     await expect.poll(() => page.locator('[data-testid=tag-id]').first().textContent()).not.toBe('');
+    // Once the live button is there, one page per tap: had the picture handed over more than
+    // one of its taps, this would make three or more.
+    await page.locator('ion-back-button').first().click();
+    await expect.poll(() => page.locator('.measure-page').count()).toBe(0);
+    await page.locator('.nfc-button-read').click();
+    await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
     await phone!.context.close();
 
     const held = await openHeld('nfc=disabled', 'wait');
-    await held.page.touchscreen.tap(sensors.x + sensors.width / 2, sensors.y + sensors.height / 2);
+    for (let i = 0; i < 3; i++)
+      await held.page.touchscreen.tap(sensors.x + sensors.width / 2, sensors.y + sensors.height / 2);
     held.release();
     await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
+    await held.page.locator('.sensors-page ion-back-button').click();
+    await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(0);
+    await held.page.locator('.sensors-entry').click();
+    await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
+  });
+
+  it('shows a press on its read button as the live button shows it', async () => {
+    // A finger held down on the button, until its ripple has grown and settled.
+    const hold = async (page: Page, at: { x: number; y: number }) => {
+      const before = await page.screenshot();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      // Settled: changed, and two frames in a row the same (the ripple's animations are in
+      // shadow roots, out of reach of getAnimations).
+      let last = before;
+      await expect
+        .poll(async () => {
+          await nextFrames(page);
+          const shot = await page.screenshot();
+          const settled = !shot.equals(before) && shot.equals(last);
+          last = shot;
+          return settled;
+        })
+        .toBe(true);
+      return { before, pressed: last };
+    };
+    const { page: live } = await liveShot('nfc=available');
+    const box = (await live.locator('.nfc-button-read').boundingBox())!;
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    const { before: notPressed, pressed: livePressed } = await hold(live, at);
+    expect(await differingPixels(live, notPressed, livePressed)).toBeGreaterThan(100);
+    await phone!.context.close();
+
+    const { page } = await openHeld('nfc=available', 'abort');
+    await expect.poll(() => shellCard(page)).toBe('ready');
+    const { pressed } = await hold(page, at);
+    expect(await differingPixels(page, pressed, livePressed)).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ const benches = [
   ['history tab', ['bench/stats/run.mjs']],
   ['export and restore', ['bench/export/run.mjs']],
   ['sensors pages', ['bench/sensors/run.mjs']],
+  ['sync server', ['--import', 'tsx', 'bench/sync/run.ts']],
 ];
 let failed = 0;
 for (const [name, args] of benches) {

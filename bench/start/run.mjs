@@ -2,16 +2,20 @@
 // against a plain React page with one button, alternating fresh loads. Also long tasks
 // up to the button, the JavaScript transferred, and when the live screen has taken over
 // from the start-up picture (whose read button, once shown, keeps its taps for the app).
-//   node bench/start/run.mjs [--rounds=9]
+//   node bench/start/run.mjs [--rounds=9] [--against=DIR]
+// --against=DIR puts the app built from another checkout (a git worktree of an older commit,
+// say), built with this checkout's Vite config, in the plain page's place.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { arg, buildPage, CPU, launch, median, ms, observeInit, phonePage, repo, serve } from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 9);
+const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
 const tmp = mkdtempSync(join(tmpdir(), 'start-bench-'));
 const app = await serve(await buildPage(join(tmp, 'app')));
-const base = await serve(await buildPage(join(tmp, 'base'), join(repo, 'bench/start/baseline')));
+const base = await serve(await buildPage(join(tmp, 'base'), AGAINST ?? join(repo, 'bench/start/baseline')));
+const BASE = AGAINST ? `the build of ${AGAINST}` : 'plain React page';
 const browser = await launch();
 
 // In-page, from the first script: the time of the first painted frame showing the button, and
@@ -85,23 +89,27 @@ try {
     }
   }
   const m = (xs, key) => median(xs.map((r) => r[key]));
-  console.log(`start: CPU ${CPU}x, ${ROUNDS} alternating fresh loads, served compressed, medians`);
+  console.log(
+    `start: CPU ${CPU}x, ${ROUNDS} alternating fresh loads, served compressed, medians, --disable-gpu, device scale factor 1`,
+  );
   for (const [name, key] of [
     ['first paint', 'paint'],
     ['read button visible', 'button'],
   ]) {
     console.log(
-      `  ${name}: app ${ms(m(a, key))} vs plain React page ${ms(m(b, key))} = ${(m(a, key) / m(b, key)).toFixed(2)}x (target <= 1.3x)`,
+      `  ${name}: app ${ms(m(a, key))} vs ${BASE} ${ms(m(b, key))} = ${(m(a, key) / m(b, key)).toFixed(2)}x (target <= 1.3x)`,
     );
   }
   console.log(
-    `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} = ${(m(a, 'live') / m(b, 'button')).toFixed(2)}x the plain page's button`,
+    AGAINST
+      ? `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} vs ${BASE} ${ms(m(b, 'live'))}`
+      : `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} = ${(m(a, 'live') / m(b, 'button')).toFixed(2)}x the plain page's button`,
   );
   console.log(
-    `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), plain ${m(b, 'longCount')}`,
+    `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), ${BASE} ${m(b, 'longCount')}`,
   );
   console.log(
-    `  JavaScript requested before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, plain ${(m(b, 'js') / 1024).toFixed(1)} kB`,
+    `  JavaScript requested before the button: app ${(m(a, 'js') / 1024).toFixed(1)} kB, ${BASE} ${(m(b, 'js') / 1024).toFixed(1)} kB`,
   );
 } finally {
   await browser.close();

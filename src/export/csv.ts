@@ -1,4 +1,6 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
+// The sync server writes its CSV with this module too (server/src/csv.ts): change the two
+// together, and keep this free of browser and platform code.
 import { galvanIsRed, isEntry, pwIsRed } from '../common/historyDocument';
 import { isTimestampText } from '../common/timestamp';
 

@@ -4,6 +4,7 @@ import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from './readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
+import { numberText } from '../common/numberText';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
 export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';
@@ -28,9 +29,8 @@ export const SENSORS_LEFT_OUT =
 
 /** The note after a file has been handed over. */
 export function madeFileNote(name: string, entries: number, skipped: number, sensorsLeftOut = false): string {
-  const n = new Intl.NumberFormat('it-IT');
-  let note = `${name}: ${n.format(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
+  let note = `${name}: ${numberText(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
   if (skipped > 0)
-    note += ` ${n.format(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
+    note += ` ${numberText(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
   return sensorsLeftOut ? `${note} ${SENSORS_LEFT_OUT}` : note;
 }

@@ -22,6 +22,7 @@ import {
   SensorsUnreadable,
   type SensorsRecords,
 } from '../common/sensorsKey';
+import { numberText, oneDecimalText } from '../common/numberText';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {
@@ -193,14 +194,11 @@ export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pau
   return { ...m.counts, writes };
 }
 
-const count = (n: number, one: string, many: string) =>
-  `${new Intl.NumberFormat('it-IT').format(n)} ${n === 1 ? one : many}`;
+const count = (n: number, one: string, many: string) => `${numberText(n)} ${n === 1 ? one : many}`;
 
 // One character of the history is about one byte of the file.
 const sizeText = (chars: number) =>
-  chars < 1_000_000
-    ? `${new Intl.NumberFormat('it-IT').format(Math.ceil(chars / 1000))} kB`
-    : `${new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(chars / 1_000_000)} MB`;
+  chars < 1_000_000 ? `${numberText(Math.ceil(chars / 1000))} kB` : `${oneDecimalText(chars / 1_000_000)} MB`;
 
 /** The question asked before a restore writes anything. */
 export function restoreQuestion(

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import logoUrl from '../assets/loginv.png';
 import { NFCWidget } from '../nfc_check/NFCWidget';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
@@ -6,7 +6,8 @@ import { SensorsButton } from '../sensors/entryButtons';
 import './HomeScreen.css';
 import { handOverShell } from './shell';
 
-export function HomeScreen() {
+/** panel: what shows in the NFC panel's place (the start-up picture gives its read card). */
+export function HomeScreen({ panel = <NFCWidget /> }: { panel?: ReactNode }) {
   const [logoMissing, setLogoMissing] = useState(false);
   const body = useRef<HTMLDivElement>(null);
   // The start-up picture stays over this screen until it is drawn.
@@ -30,7 +31,7 @@ export function HomeScreen() {
               <img src={logoUrl} alt="Vardelo" onError={() => setLogoMissing(true)} />
             )}
           </div>
-          <NFCWidget />
+          {panel}
           <div className="home-spacer" />
         </div>
       </IonContent>

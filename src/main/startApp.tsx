@@ -4,14 +4,18 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
+import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';
+import { whenIdle } from '../pages/whenIdle';
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
 export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
-  // After the first paint: the code of the other pages, so that opening one never waits.
+  // After the first paint: the code of the other pages, so that opening one never waits, and the
+  // number formatter, so that the first screen showing a count does not make it.
   requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+  whenIdle(warmNumberText, 2000);
 }

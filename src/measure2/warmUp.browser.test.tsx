@@ -1,5 +1,9 @@
 import { render } from 'vitest-browser-react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { testPlatform } from '../platform/testing';
+import { IonApp } from '../platform/ui';
+import { MeasureValues } from './measureValues';
 import { measureWarmUp } from './warmUp';
 
 afterEach(() => vi.restoreAllMocks());
@@ -30,4 +34,43 @@ it('draws every warm-up piece with nothing said on the console', async () => {
   }
   expect(said.mock.calls).toEqual([]);
   expect(warned.mock.calls).toEqual([]);
+});
+
+/** What the screen draws: Ionic's elements by tag, and the app's own elements by class. */
+function drawnParts(root: Element): Set<string> {
+  const parts = new Set<string>();
+  for (const el of root.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase();
+    if (tag.startsWith('ion-')) parts.add(tag);
+    else for (const c of el.classList) if (!c.startsWith('ion-') && !c.startsWith('sc-')) parts.add(`.${c}`);
+  }
+  return parts;
+}
+
+// Plain boxes of the screen's own layout: nothing of theirs to compile or make first.
+const NOT_WARMED = new Set(['.measure-layout', '.measure-tab-scroll']);
+
+it('warms every part of the measurement screen that its first opening draws', async () => {
+  installPlatform(testPlatform());
+  const screen = await render(
+    <IonApp>
+      <MeasureValues tagId="T1" galvanText="12.5" potentialText="-1.10" description="d" />
+    </IonApp>,
+  );
+  await expect.poll(() => screen.container.querySelectorAll('.gauge-needle').length).toBeGreaterThan(0);
+  await frames(2);
+  const onScreen = drawnParts(screen.container.querySelector('.measure-page')!);
+  await screen.unmount();
+
+  const warmed = new Set<string>();
+  for (const piece of measureWarmUp) {
+    let done = typeof piece !== 'function';
+    const drawn = await render(typeof piece === 'function' ? piece(() => (done = true)) : piece);
+    await expect.poll(() => done).toBe(true);
+    await frames(2);
+    drawnParts(drawn.container).forEach((p) => warmed.add(p));
+    await drawn.unmount();
+  }
+  const missing = [...onScreen].filter((p) => !warmed.has(p) && !NOT_WARMED.has(p));
+  expect(missing).toEqual([]);
 });

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { WarmUpPiece } from '../pages/lazyPage';
-import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
-import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonNav, IonPage, IonSpinner } from '../platform/ui';
+import { IonContent, IonFooter, IonNav, IonPage, IonSpinner } from '../platform/ui';
 import { GaugePanel } from './gaugeTab/GaugePanel';
+import { MeasureHeader } from './MeasureHeader';
 import { PageAppBar } from '../pages/PageAppBar';
 import { TabPages } from './TabPages';
 
@@ -33,7 +33,8 @@ function WarmPush({ done }: { done: () => void }) {
 
 /**
  * Pieces of the measurement screen drawn once out of sight before the first reading, so that
- * the first opening costs what every later one does. No recording, no store read.
+ * the first opening costs what every later one does. No recording, no store read. Each piece
+ * draws the screen's own components (warmUp.browser.test.tsx checks that none is left out).
  */
 export const measureWarmUp: readonly WarmUpPiece[] = [
   // The frame in small pieces, each in its own idle moment: drawn as one, it was a task of a
@@ -43,13 +44,7 @@ export const measureWarmUp: readonly WarmUpPiece[] = [
   </IonPage>,
   <IonPage key="header">
     <IonContent scrollY={false}>
-      <IonItem lines="none">
-        <IonIcon src={nfcIcon} slot="start" />
-        <IonLabel>
-          <h2>Vardelo</h2>
-          <p>Vardelo</p>
-        </IonLabel>
-      </IonItem>
+      <MeasureHeader tagId="Vardelo" description="Vardelo" />
     </IonContent>
   </IonPage>,
   <IonPage key="pages">

@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
    while building; every change to it goes through requestRebuild. */
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageStack } from '../pages/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
@@ -86,10 +86,19 @@ export function NFCWidget() {
     );
 
   return (
-    <div className="nfc-panel" data-build={build}>
+    <NfcPanel build={build}>
       {card}
       {waiting && <ScanWaiting onCancel={() => channel.cancelWaiting()} />}
       {state.current.readProblem !== null && <ReadProblemCard text={state.current.readProblem} />}
+    </NfcPanel>
+  );
+}
+
+/** The panel's box around its card. */
+export function NfcPanel({ build = 0, children }: { build?: number; children: ReactNode }) {
+  return (
+    <div className="nfc-panel" data-build={build}>
+      {children}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { VList } from 'virtua';
-import { usePageStack } from '../pages/pageStack';
+import { PageStackContext, usePageStack, type PageStack } from '../pages/pageStack';
+import type { WarmUpPiece } from '../pages/lazyPage';
 import { platform } from '../platform';
 import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
 import { galvanIsRed, pwIsRed } from '../common/historyDocument';
@@ -33,7 +34,6 @@ async function readOverview(): Promise<Overview> {
 interface Row {
   sensor: SensorSummary;
   description: string | null;
-  key: string;
 }
 
 const SensorRow = memo(function SensorRow({
@@ -76,17 +76,22 @@ function OverviewBody({ overview }: { overview: Overview }) {
 
   const rows = useMemo<Row[]>(() => {
     if (summary.kind !== 'ok') return [];
-    return summary.sensors.map((sensor) => {
-      const description = descriptionOf(info, sensor.id);
-      return { sensor, description, key: searchKey(`${sensor.id}\n${description ?? ''}`) };
-    });
+    return summary.sensors.map((sensor) => ({ sensor, description: descriptionOf(info, sensor.id) }));
   }, [summary, info]);
+  // Each row's search text, made on the first search rather than on the page's first open.
+  const [searched, setSearched] = useState(false);
+  if (!searched && deferredQuery.trim() !== '') setSearched(true);
+  const keys = useMemo(
+    () => (searched ? new Map(rows.map((r) => [r, searchKey(`${r.sensor.id}\n${r.description ?? ''}`)])) : null),
+    [rows, searched],
+  );
   const attention = useMemo(() => rows.filter((r) => r.sensor.status !== 'ok'), [rows]);
   const shown = useMemo(() => {
-    const q = searchKey(deferredQuery);
+    // Not even for the empty field: the first normalising builds its tables (about 10 ms at 4x).
+    const q = deferredQuery.trim() === '' ? '' : searchKey(deferredQuery);
     const base = onlyAttention ? attention : rows;
-    return q === '' ? base : base.filter((r) => r.key.includes(q));
-  }, [rows, attention, onlyAttention, deferredQuery]);
+    return q === '' || !keys ? base : base.filter((r) => keys.get(r)!.includes(q));
+  }, [rows, attention, onlyAttention, deferredQuery, keys]);
   const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
 
   if (summary.kind === 'unreadable') {
@@ -143,6 +148,38 @@ function OverviewBody({ overview }: { overview: Overview }) {
     </div>
   );
 }
+
+const warmSensor: SensorSummary = {
+  id: 'E004000000000000',
+  count: 2,
+  firstMs: 0,
+  newestMs: 0,
+  newestPw: 1.1,
+  newestGalvan: '12.5',
+  minPw: 1.1,
+  maxPw: 1.1,
+  outside: false,
+  drift: null,
+  status: 'ok',
+};
+const noStack: PageStack = { push() {}, pop: () => Promise.resolve(false) };
+
+/**
+ * The overview drawn once out of sight at idle, with one made-up sensor and no store read, so
+ * that its first opening does not also pay for the first use of its components.
+ */
+export const sensorsWarmUp: readonly WarmUpPiece[] = [
+  <PageStackContext.Provider key="overview" value={noStack}>
+    <IonPage>
+      <PageAppBar title="Sensori" />
+      <IonContent scrollY={false}>
+        <OverviewBody
+          overview={{ summary: { kind: 'ok', sensors: [warmSensor], skipped: 0, badMembers: 0 }, info: null, nowMs: 0 }}
+        />
+      </IonContent>
+    </IonPage>
+  </PageStackContext.Provider>,
+];
 
 /** Every sensor on the phone, newest reading first. */
 export function SensorsPage() {

@@ -9,7 +9,7 @@ import { IonButton, IonIcon } from '../platform/ui';
 import './entryButtons.css';
 
 // One chunk holds both pages; each is fetched at idle with the app's other lazy pages.
-const sensorsPage = lazyPage(() => import('./pages').then((m) => m.SensorsPage));
+const sensorsPage = lazyPage(() => import('./pages').then((m) => ({ page: m.SensorsPage, warmUp: m.sensorsWarmUp })));
 const sensorPage = lazyPage(() => import('./pages').then((m) => m.SensorPage));
 
 function useOpener() {

@@ -1,3 +1,3 @@
 // The lazily loaded chunk of the sensors pages.
 export { SensorPage } from './SensorPage';
-export { SensorsPage } from './SensorsPage';
+export { SensorsPage, sensorsWarmUp } from './SensorsPage';

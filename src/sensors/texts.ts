@@ -1,6 +1,7 @@
 // Italian texts of the two pages, from plain values.
 import { format, formatDistanceStrict } from 'date-fns';
 import { it } from 'date-fns/locale/it';
+import { numberText } from '../common/numberText';
 
 // "uuuu": the year as written; "yyyy" would write year 0 as 1 (the year of its era).
 /** "05/03/2024 14:07" */
@@ -34,15 +35,14 @@ export const volts = (pw: number) => `${pw.toFixed(2)} V`;
 export const milliamps = (galvan: string) => `${galvan} mA`;
 
 export function readingsText(n: number): string {
-  return n === 1 ? '1 lettura' : `${n.toLocaleString('it-IT')} letture`;
+  return n === 1 ? '1 lettura' : `${numberText(n)} letture`;
 }
 
 /** The line about entries left out of the lists. */
 export function skippedText(skipped: number, badMembers = 0): string | null {
   const parts: string[] = [];
   if (skipped === 1) parts.push('1 lettura non è leggibile e non è mostrata.');
-  else if (skipped > 1)
-    parts.push(`${skipped.toLocaleString('it-IT')} letture non sono leggibili e non sono mostrate.`);
+  else if (skipped > 1) parts.push(`${numberText(skipped)} letture non sono leggibili e non sono mostrate.`);
   if (badMembers === 1) parts.push('Le letture di 1 sensore non sono un elenco e non sono mostrate.');
   else if (badMembers > 1) parts.push(`Le letture di ${badMembers} sensori non sono un elenco e non sono mostrate.`);
   return parts.length ? parts.join(' ') : null;

@@ -1,0 +1,82 @@
+// The sensors page's first opening in the built app, CPU slowed 4x: a fresh load with 10 or
+// 1,000 sensors (100 entries each) stored, a tap on the home screen's "Sensori" once the app is
+// idle, and the longest main-thread task until the list is drawn. Alternating fresh loads,
+// medians; with --against=DIR, the build of another checkout in the same run (the bench page
+// of run.mjs mounts the page over and over, which pays the first-use costs only once).
+//   node bench/sensors/firstOpen.mjs [--rounds=7] [--against=DIR]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { arg, buildPage, CPU, launch, median, ms, observeInit, phonePage, seedInit, serve } from '../lib/harness.mjs';
+
+const ROUNDS = arg('rounds', 7);
+const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
+const SIZES = [10, 1_000];
+const ENTRIES = 100;
+
+/** A reads document of n sensors with ENTRIES entries each, as the store writes it. */
+function documentText(n) {
+  const start = new Date(2024, 0, 1).getTime();
+  const p = (v) => String(v).padStart(2, '0');
+  const sensors = [];
+  for (let s = 0; s < n; s++) {
+    const list = [];
+    for (let i = 0; i < ENTRIES; i++) {
+      const d = new Date(start + (s * ENTRIES + i) * 60_000);
+      const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
+      list.push(`{"date":"${date}","pw":${[0.85, 1.1, 1.2, 1.55][i % 4]},"galvan":"${(i % 23) + 0.5}"}`);
+    }
+    sensors.push(`"E004${String(s).padStart(12, '0')}":[${list.join(',')}]`);
+  }
+  return `{${sensors.join(',')}}`;
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'sensors-first-'));
+const builds = { app: await serve(await buildPage(join(tmp, 'app'))) };
+if (AGAINST) builds.base = await serve(await buildPage(join(tmp, 'base'), AGAINST));
+const docs = new Map(SIZES.map((n) => [n, documentText(n)]));
+const browser = await launch();
+
+async function once(server, n) {
+  const { context, page } = await phonePage(browser, { inits: [observeInit, seedInit(docs.get(n))] });
+  try {
+    await page.goto(`${server.url}?nfc=available`);
+    await page.locator('ion-button.sensors-entry').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => !document.getElementById('app-shell'));
+    await page.waitForTimeout(3000); // the start's work and the idle prefetch and warm-ups end
+    const t0 = await page.evaluate(() => performance.now());
+    await page.locator('ion-button.sensors-entry').click();
+    await page.locator('[data-testid=sensor-row]').first().waitFor();
+    const t1 = await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
+    );
+    return await page.evaluate(
+      ([a, b]) => Math.max(0, ...window.__long.filter((l) => l.start >= a && l.start < b).map((l) => l.duration)),
+      [t0, t1],
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+try {
+  const results = {};
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const n of SIZES) {
+      const kinds = Object.keys(builds);
+      for (const k of r % 2 ? kinds.reverse() : kinds) ((results[k] ??= {})[n] ??= []).push(await once(builds[k], n));
+    }
+  }
+  console.log(
+    `sensors page, first opening in the app: CPU ${CPU}x, --disable-gpu, device scale factor 1, ${ROUNDS} fresh loads, longest task from the tap to the list drawn (median, max)`,
+  );
+  for (const [k, byN] of Object.entries(results)) {
+    const name = k === 'app' ? 'this checkout' : `the build of ${AGAINST}`;
+    const cells = SIZES.map((n) => `${n} sensors ${ms(median(byN[n]))}, ${ms(Math.max(...byN[n]))}`);
+    console.log(`  ${name}: ${cells.join('; ')} (target < 100 ms)`);
+  }
+} finally {
+  await browser.close();
+  for (const s of Object.values(builds)) await s.close();
+  rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,81 @@
+// One small interface over the two engines: a PostgreSQL server through pg's pool, or PGlite
+// in-process. Both run the same SQL; values travel as texts and JSON so both read them alike.
+import { mkdirSync } from 'node:fs';
+import pg from 'pg';
+import { PGlite } from '@electric-sql/pglite';
+
+export interface Queryable {
+  /** One parameterised statement. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly engine: 'postgresql' | 'pglite';
+  transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function openPostgres(url: string, max = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
+  // A restarted or stopped server drops idle connections; the pool replaces them on the next query.
+  pool.on('error', () => {});
+  const on = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    query: async (sql, params) => (await c.query(sql, params)).rows,
+    exec: async (sql) => {
+      await c.query(sql);
+    },
+  });
+  return {
+    engine: 'postgresql',
+    ...on(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      // A checked-out client reports a dropped connection as an event; unheard, it ends the process.
+      const dropped = () => {};
+      client.on('error', dropped);
+      let failed = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(on(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (e) {
+        failed = true;
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
+      } finally {
+        client.off('error', dropped);
+        // After a failure the connection may be broken: close it rather than hand it out again.
+        client.release(failed);
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export async function openPglite(dataDir: string | null): Promise<Db> {
+  if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
+  const lite = dataDir === null ? await PGlite.create() : await PGlite.create(dataDir);
+  type Tx = Parameters<Parameters<PGlite['transaction']>[0]>[0];
+  const on = (c: PGlite | Tx): Queryable => ({
+    query: async <T>(sql: string, params?: unknown[]) => (await c.query<T>(sql, params)).rows,
+    exec: async (sql) => {
+      await c.exec(sql);
+    },
+  });
+  return {
+    engine: 'pglite',
+    ...on(lite),
+    transaction: (work) => lite.transaction((tx) => work(on(tx))),
+    close: () => lite.close(),
+  };
+}
+
+/** The database the environment names: DATABASE_URL, or PGlite in DATA_DIR. */
+export async function openFromEnv(env: NodeJS.ProcessEnv, defaultDataDir: string): Promise<Db> {
+  const url = env.DATABASE_URL;
+  if (url) return openPostgres(url);
+  return openPglite(env.DATA_DIR || defaultDataDir);
+}
