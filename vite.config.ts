@@ -1,3 +1,4 @@
+// Change together with src/main/startApp.tsx: preloadApp finds the app's chunk by that path.
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';

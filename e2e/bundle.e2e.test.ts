@@ -1,3 +1,4 @@
+// Change together with scripts/bundle-size.mjs: both count the start-up JavaScript this way, against the same budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -1,3 +1,4 @@
+// Change together with e2e/bundle.e2e.test.ts: both count the start-up JavaScript this way, against the same budget.
 // Prints the gzip size of the production build's JavaScript and fails when what loads at
 // start-up (the entry chunk, the chunks index.html preloads, and the chunks these import
 // statically) is above the budget.

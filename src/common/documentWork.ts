@@ -1,14 +1,8 @@
 // The JSON work of a recording that stores: decode the reads document, add the entry,
 // encode it. Plain functions of texts and numbers, so that they run in a worker as well.
+import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
 import { instantBefore, timestampText } from './timestamp';
-
-/** One stored reading; members in this order. */
-export interface HistoryEntry {
-  date: string;
-  pw: number;
-  galvan: string;
-}
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
 export const MIN_GAP_SECONDS = 31;
@@ -48,9 +42,6 @@ export function tooSoon(nowMicros: number, ...stored: (number | null)[]): boolea
   return age < 0 || Math.trunc(age / 1_000_000) < MIN_GAP_SECONDS;
 }
 
-const isJsonObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function hasAnyOwnMember(obj: object): boolean {
   for (const key in obj) if (Object.hasOwn(obj, key)) return true;
   return false;
@@ -62,14 +53,9 @@ function addMember(obj: object, key: string, value: unknown): void {
 }
 
 function decode(documentText: string): Record<string, unknown> {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(documentText);
-  } catch {
-    throw new RecordingRefused('"reads" is not JSON');
-  }
-  if (!isJsonObject(doc)) throw new RecordingRefused('"reads" is not a JSON object');
-  return doc;
+  const decoded = decodeDocument(documentText);
+  if (!decoded.ok) throw new RecordingRefused(UNREADABLE_REASON[decoded.reason]);
+  return decoded.doc;
 }
 
 function withEntry(documentText: string, doc: Record<string, unknown>, entry: HistoryEntry, tagId: string): string {
@@ -114,7 +100,7 @@ export function newestStoredInstant(doc: Record<string, unknown>, nowMicros: num
     const history = doc[key];
     if (!Array.isArray(history)) continue;
     for (const item of history as unknown[]) {
-      const date = isJsonObject(item) ? item.date : undefined;
+      const date = isObject(item) ? item.date : undefined;
       if (typeof date !== 'string' || date < from || date > to) continue;
       newest = later(newest, plausible(nowMicros, instantBefore(date, nowMicros)));
     }

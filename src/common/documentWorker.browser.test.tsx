@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blockWorkers, breakWorkers, countWorkers, restoreWorkers } from '../../test/workers';
 import { appendJob, type AppendJob } from './documentWork';
 import { jsonText } from './jsonText';
 
-const RealWorker = window.Worker;
 afterEach(() => {
-  window.Worker = RealWorker;
+  restoreWorkers();
   vi.restoreAllMocks();
   vi.resetModules();
 });
@@ -68,40 +68,26 @@ const jobs: [string, AppendJob][] = [
 
 describe('JSON work in a worker', () => {
   it('gives byte for byte what the work on this thread gives, and runs in one worker', async () => {
-    let started = 0;
-    window.Worker = class extends RealWorker {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
-        started++;
-      }
-    };
+    const started = countWorkers();
     const log = vi.spyOn(console, 'log');
     const { runAppendJob, WORKER_MIN_CHARS } = await import('./documentWorker');
     expect(big.length).toBeGreaterThan(WORKER_MIN_CHARS);
     const results = await Promise.all(jobs.map(([, job]) => runAppendJob(job)));
-    expect(started).toBe(1);
+    expect(started()).toBe(1);
     expect(log).not.toHaveBeenCalled(); // the worker answered; no fallback
     expect(results).toEqual(jobs.map(([, job]) => appendJob(job)));
     expect(results.map((r) => r.kind)).toEqual(['store', 'store', 'store', 'store', 'store', 'unreadable', 'skip']);
   });
 
   it('falls back to this thread when the worker cannot start or dies', async () => {
-    window.Worker = class {
-      constructor() {
-        throw new Error('blocked');
-      }
-    } as unknown as typeof Worker;
+    blockWorkers();
     let { runAppendJob } = await import('./documentWorker');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(runAppendJob(jobs[0]![1])).resolves.toEqual(appendJob(jobs[0]![1]));
 
     vi.resetModules();
     // A worker script that fails to load: its error event hands the job back.
-    window.Worker = class extends RealWorker {
-      constructor() {
-        super(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' })));
-      }
-    };
+    breakWorkers();
     ({ runAppendJob } = await import('./documentWorker'));
     await expect(runAppendJob(jobs[1]![1])).resolves.toEqual(appendJob(jobs[1]![1]));
   });

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instantBefore, localInstants, parseTimestamp, timestampText } from './timestamp';
+import {
+  instantBefore,
+  isTimestampText,
+  localInstants,
+  parseTimestamp,
+  timestampReader,
+  timestampText,
+} from './timestamp';
 
 const savedTz = process.env.TZ;
 function inZone(tz: string) {
@@ -161,6 +168,94 @@ describe('round trip', () => {
         expect([0, 3_600_000_000]).toContain(Math.abs(back!.micros - m));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('timestampReader', () => {
+  it.each(['Europe/Rome', 'America/St_Johns', 'Australia/Lord_Howe', 'UTC'])(
+    'reads every text to the instant parseTimestamp gives, in %s',
+    (tz) => {
+      process.env.TZ = tz;
+      const read = timestampReader();
+      // Around the DST changes of 2024 and across the range the writer covers.
+      const instant = fc.oneof(
+        fc.integer({ min: new Date(2024, 2, 30).getTime(), max: new Date(2024, 3, 1).getTime() }),
+        fc.integer({ min: new Date(2024, 9, 26).getTime(), max: new Date(2024, 9, 28).getTime() }),
+        fc.integer({ min: -8e12, max: 8e12 }),
+      );
+      fc.assert(
+        fc.property(fc.array(instant, { minLength: 1, maxLength: 20 }), fc.integer({ min: 0, max: 999 }), (ms, us) => {
+          for (const t of ms.sort((a, b) => a - b)) {
+            const text = timestampText(t * 1000 + us);
+            expect(read(text)).toBe(parseTimestamp(text)!.date.getTime());
+          }
+        }),
+      );
+    },
+  );
+
+  it.each([
+    '2024-02-30 09:00:00.000',
+    '2023-02-29 09:00:00.000',
+    '2024-13-01 09:00:00.000',
+    '2024-03-05 24:00:00.000',
+    '2024-03-05 9:00:00.000',
+    '2024-03-05 09:00:00.5',
+    '2024-03-05T09:00:00.000',
+    '2024-03-05 09:00:00.0001',
+    '',
+  ])('refuses %j as parseTimestamp does', (text) => {
+    expect(parseTimestamp(text)).toBeNull();
+    expect(timestampReader()(text)).toBeNull();
+  });
+
+  it('reads a skipped local hour as the Date rules do', () => {
+    process.env.TZ = 'Europe/Rome';
+    const read = timestampReader();
+    for (const text of ['2024-03-31 01:59:59.999', '2024-03-31 02:30:00.000', '2024-03-31 03:00:00.000'])
+      expect(read(text)).toBe(parseTimestamp(text)!.date.getTime());
+  });
+});
+
+describe('timestamp check', () => {
+  it('agrees with parseTimestamp on near-timestamps', () => {
+    const part = (w: number) => fc.integer({ min: 0, max: 10 ** w - 1 }).map((n) => String(n).padStart(w, '0'));
+    const near = fc
+      .tuple(
+        part(4),
+        part(2),
+        part(2),
+        part(2),
+        part(2),
+        part(2),
+        part(3),
+        fc.option(part(3)),
+        fc.constantFrom(' ', 'T'),
+      )
+      .map(([y, mo, d, h, mi, s, ms, us, sep]) => `${y}-${mo}-${d}${sep}${h}:${mi}:${s}.${ms}${us ?? ''}`);
+    fc.assert(
+      fc.property(fc.oneof(near, fc.string()), (t) => {
+        expect(isTimestampText(t)).toBe(parseTimestamp(t) !== null);
+      }),
+    );
+  });
+
+  it.each([
+    ['2024-02-29 00:00:00.000', true],
+    ['2023-02-29 00:00:00.000', false],
+    ['1900-02-29 00:00:00.000', false],
+    ['2000-02-29 23:59:59.999999', true],
+    ['2024-04-31 00:00:00.000', false],
+    ['2024-03-05 24:00:00.000', false],
+    ['2024-03-05 14:07:09.12', false],
+  ])('%s is a timestamp: %s', (t, ok) => expect(isTimestampText(t)).toBe(ok));
+
+  it('takes every text the writer makes', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4e15 }), (us) => {
+        expect(isTimestampText(timestampText(us))).toBe(true);
+      }),
     );
   });
 });

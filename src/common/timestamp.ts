@@ -20,12 +20,82 @@ export function timestampText(micros: number): string {
   return extra === 0 ? text : text + pad(extra, 3);
 }
 
+// One reader for every timestamp text: the history tab, the sensors pages, the exports and
+// the restore. Digits are read by char code, with no RegExp and no Date, so that checking a
+// whole history stays cheap.
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+/** The number written by the digits text[from, to), or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+// Of the text read last: its milliseconds within the hour and its microsecond digits, kept
+// here so that a reader run per entry makes no garbage.
+let withinHour = 0,
+  micro = 0;
+
+/**
+ * The hour of a timestamp text as one number, ((year * 13 + month) * 32 + day) * 24 + hour,
+ * with the rest in withinHour and micro; -1 when the text is not a timestamp text.
+ */
+function readHour(text: string): number {
+  const len = text.length;
+  if (len !== 23 && len !== 26) return -1;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 32 || // space
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // .
+  )
+    return -1;
+  const y = digits(text, 0, 4),
+    mo = digits(text, 5, 7),
+    d = digits(text, 8, 10),
+    h = digits(text, 11, 13),
+    mi = digits(text, 14, 16),
+    s = digits(text, 17, 19),
+    ms = digits(text, 20, 23),
+    us = len === 26 ? digits(text, 23, 26) : 0;
+  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
+  if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return -1;
+  withinHour = mi * 60_000 + s * 1000 + ms;
+  micro = us;
+  return ((y * 13 + mo) * 32 + d) * 24 + h;
+}
+
+/** The local Date of an hour number of readHour, plus ms within that hour. */
+function localDateOf(hour: number, within: number): Date {
+  const h = hour % 24,
+    d = Math.floor(hour / 24) % 32,
+    mo = Math.floor(hour / 768) % 13,
+    y = Math.floor(hour / 9984);
+  return localDate(y, mo, d, h, Math.floor(within / 60_000), Math.floor(within / 1000) % 60, within % 1000);
+}
+
+function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  // Years 0-99 are taken as 1900+ by the Date constructor.
+  if (y < 100) date.setFullYear(y, mo - 1, d);
+  return date;
+}
+
+/** Whether a text is a timestamp text, without building a Date. */
+export function isTimestampText(text: string): boolean {
+  return readHour(text) >= 0;
+}
 
 /**
  * Reads a timestamp text back as local time; null when the text is not one. A local time
@@ -33,20 +103,32 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
  * that the zone repeats reads as one of its two instants.
  */
 export function parseTimestamp(text: string): { micros: number; date: Date } | null {
-  const m = TIMESTAMP.exec(text);
-  if (!m) return null;
-  const y = +m[1]!,
-    mo = +m[2]!,
-    d = +m[3]!,
-    h = +m[4]!,
-    mi = +m[5]!,
-    s = +m[6]!,
-    ms = +m[7]!;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  // Years 0-99 are taken as 1900+ by the Date constructor.
-  if (y < 100) date.setFullYear(y, mo - 1, d);
-  return { micros: date.getTime() * 1000 + (m[8] ? Number(m[8]) : 0), date };
+  const hour = readHour(text);
+  if (hour < 0) return null;
+  const date = localDateOf(hour, withinHour);
+  return { micros: date.getTime() * 1000 + micro, date };
+}
+
+/**
+ * Many texts read at once (a whole history), as parseTimestamp reads them, in ms since the
+ * epoch: a local Date is built once per hour, not per entry. Make one per batch of texts.
+ */
+export function timestampReader(): (text: string) => number | null {
+  let hourKey = -1;
+  let hourStart = 0;
+  let hourSafe = false;
+  return (text) => {
+    const hour = readHour(text);
+    if (hour < 0) return null;
+    if (hour !== hourKey) {
+      hourKey = hour;
+      hourStart = localDateOf(hour, 0).getTime();
+      // An hour that a zone change cuts (a skipped or repeated hour, or an odd offset)
+      // is left to the Date rules entry by entry.
+      hourSafe = localDateOf(hour, 3_599_999).getTime() - hourStart === 3_599_999;
+    }
+    return hourSafe ? hourStart + withinHour : localDateOf(hour, withinHour).getTime();
+  };
 }
 
 const MINUTE_MS = 60_000;

@@ -4,7 +4,8 @@ import { installPlatform } from '../platform';
 import { testPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
 import { timestampText } from './timestamp';
-import { Utils, type HistoryEntry } from './utils';
+import type { HistoryEntry } from './historyDocument';
+import { Utils } from './utils';
 
 // A zone without daylight saving time, so that every stored text reads back to its instant
 // and the model can keep plain instants.

@@ -6,7 +6,8 @@ import { testPlatform, type TestPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
 import { onRecordingFailure, type RecordingFailure } from './recordingNotices';
 import { timestampText } from './timestamp';
-import { Utils, type HistoryEntry } from './utils';
+import type { HistoryEntry } from './historyDocument';
+import { Utils } from './utils';
 
 // Set before the table below is built: its texts are local times of this zone.
 const savedTz = process.env.TZ;

@@ -4,7 +4,8 @@ import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
 import { timestampText } from './timestamp';
-import { Utils, type HistoryEntry } from './utils';
+import type { HistoryEntry } from './historyDocument';
+import { Utils } from './utils';
 
 let p: TestPlatform;
 let log: ReturnType<typeof vi.spyOn>;

@@ -1,8 +1,9 @@
 import { platform } from '../platform';
 import type { HistoryLock } from '../platform/locks';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
-import { diagnose } from './diagnostics';
-import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon, type HistoryEntry } from './documentWork';
+import { diagnose } from '../platform/diagnostics';
+import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon } from './documentWork';
+import { LAST_READ_KEY, READS_KEY, type HistoryEntry } from './historyDocument';
 import { runAppendJob } from './documentWorker';
 import { jsonText } from './jsonText';
 import {
@@ -14,10 +15,7 @@ import {
 import { SerialQueue } from './recordingQueue';
 import { instantBefore, timestampText } from './timestamp';
 
-export { MIN_GAP_SECONDS, RecordingRefused, type HistoryEntry };
-
-export const READS_KEY = 'reads';
-export const LAST_READ_KEY = 'lastRead';
+export { MIN_GAP_SECONDS, RecordingRefused };
 
 // Every recording of the app goes through this one queue, so each sees the writes of all
 // earlier ones and the time rule holds across callers.

@@ -1,4 +1,6 @@
-import { diagnose } from './diagnostics';
+// Change together with the workers it runs (common/documentWork.worker.ts,
+// export/restoreWork.worker.ts, sensors/readsWorker.ts): the message shapes are theirs too.
+import { diagnose } from '../platform/diagnostics';
 
 /** Sends one job to the worker: by default one message, { id, job }. */
 export type SendJob<J> = (post: (message: unknown) => void, id: number, job: J) => void;

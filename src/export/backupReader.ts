@@ -1,8 +1,10 @@
 // Checks a backup file before anything is written; every refusal carries the message the
 // technician sees.
-import { isTimestampText } from './timestampCheck';
+// Change together with backupWriter.ts, which writes the format checked here.
+import { isEntry, isObject } from '../common/historyDocument';
+import { isTimestampText } from '../common/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
-import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
+import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';
 
 /** The file cannot be restored; the message says why, in Italian. */
 export class BackupRefused extends Error {
@@ -35,17 +37,8 @@ export interface Backup {
   excluded: number;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function readable(e: unknown): e is BackupEntry {
-  return (
-    isObject(e) &&
-    typeof e.date === 'string' &&
-    isTimestampText(e.date) &&
-    typeof e.pw === 'number' &&
-    Number.isFinite(e.pw) &&
-    typeof e.galvan === 'string'
-  );
+  return isEntry(e) && isTimestampText(e.date);
 }
 
 /** Reads and checks a backup file's text. Throws BackupRefused. */

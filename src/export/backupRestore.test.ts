@@ -9,7 +9,7 @@ import { BackupRefused, readBackup, type Backup } from './backupReader';
 import { writeBackup } from './backupWriter';
 import { restoreBackup } from './restore';
 import { countRestore, planRestore, RestoreRefused, restoreQuestion, type StoredKeys } from './restoreMerge';
-import { readSensorsKey } from './sensorsKey';
+import { readSensorsKey } from '../common/sensorsKey';
 
 const noPause = async () => {};
 const at = (seconds: number) => timestampText(TEST_START_MICROS + seconds * 1_000_000);

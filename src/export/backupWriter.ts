@@ -1,11 +1,12 @@
 // The backup file: {"app":"vardelo","backup":1,"created":...,"reads":...,"lastRead":...,"sensors":...}
 // with the reads document encoded as the store encodes it ("pw" always a real: 1.0).
+// Change together with backupReader.ts, which checks this format (BACKUP_APP, BACKUP_VERSION).
 import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../common/timestamp';
 import { nextTurn, type Pause, type Progress } from './chunks';
 import { arrayText } from './jsonSlices';
 import { scanInSlices } from './csvExport';
-import { sensorsObject, type SensorsRecords } from './sensorsKey';
+import { sensorsObject, type SensorsRecords } from '../common/sensorsKey';
 
 export const BACKUP_APP = 'vardelo';
 export const BACKUP_VERSION = 1;

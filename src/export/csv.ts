@@ -1,6 +1,8 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
-import { galvanIsRed, pwIsRed } from '../measure2/stats/historyRows';
-import { isTimestampText } from './timestampCheck';
+// The sync server writes its CSV with this module too (server/src/csv.ts): change the two
+// together, and keep this free of browser and platform code.
+import { galvanIsRed, isEntry, pwIsRed } from '../common/historyDocument';
+import { isTimestampText } from '../common/timestamp';
 
 /** Spreadsheets read a UTF-8 file with this mark as UTF-8, so accents show right. */
 export const BOM = '\uFEFF';
@@ -28,14 +30,10 @@ export interface CsvEntry {
   galvan: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The entry as it can be written, or null when it lacks a timestamp, a "pw" number or a current text. */
 export function csvEntry(value: unknown, pwText: string | null): CsvEntry | null {
-  if (!isObject(value) || pwText === null) return null;
+  if (pwText === null || !isEntry(value) || !isTimestampText(value.date)) return null;
   const { date, pw, galvan } = value;
-  if (typeof date !== 'string' || typeof galvan !== 'string') return null;
-  if (typeof pw !== 'number' || !Number.isFinite(pw) || !isTimestampText(date)) return null;
   return { date, pw, pwText, galvan };
 }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { textField } from './csv';
 import { exportCsv } from './csvExport';
 import { ReadsUnreadable } from './readsScanner';
-import { readSensorsKey } from './sensorsKey';
+import { readSensorsKey } from '../common/sensorsKey';
 
 /** Python's csv module reads the file back: rows of fields. */
 function pythonRows(text: string): string[][] {

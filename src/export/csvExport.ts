@@ -3,7 +3,7 @@
 import { nextTurn, SLICE, type Pause, type Progress } from './chunks';
 import { BOM, CRLF, csvEntry, entryCells, HEADER, sensorCells } from './csv';
 import { ReadsScanner, type ScannedMember } from './readsScanner';
-import { descriptionOf, type SensorsRecords } from './sensorsKey';
+import { recordDescription, type SensorsRecords } from '../common/sensorsKey';
 
 export interface CsvExport {
   text: string;
@@ -57,7 +57,7 @@ export async function exportCsv(
       skipped++;
       continue;
     }
-    const cells = sensorCells(m.tagId, descriptionOf(sensors, m.tagId));
+    const cells = sensorCells(m.tagId, recordDescription(sensors, m.tagId));
     const values: unknown[] = m.value;
     for (let i = 0; i < values.length; i++) {
       const e = csvEntry(values[i], m.pwTexts[i] ?? null);

@@ -1,7 +1,8 @@
 // The files the export menu offers, read from the store and built here; saving and
 // sharing them is the platform's.
-import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
-import { diagnose } from '../common/diagnostics';
+import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
+import { withHistoryQueue } from '../common/utils';
+import { diagnose } from '../platform/diagnostics';
 import { timestampText } from '../common/timestamp';
 import { platform } from '../platform';
 import type { OutgoingFile } from '../platform/files';
@@ -9,7 +10,7 @@ import { writeBackup } from './backupWriter';
 import type { Progress } from './chunks';
 import { exportCsv } from './csvExport';
 import { allSensorsCsvName, backupName, sensorCsvName } from './fileNames';
-import { readSensorsKey, SENSORS_KEY, SensorsUnreadable, type SensorsRecords } from './sensorsKey';
+import { readSensorsKey, SENSORS_KEY, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';
 
 export interface MadeFile {
   file: OutgoingFile;

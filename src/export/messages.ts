@@ -1,8 +1,9 @@
 // What the technician reads when an export, a backup or a restore cannot go on.
+import { UNREADABLE_WHAT } from '../common/historyDocument';
 import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from './readsScanner';
 import { RestoreRefused } from './restoreMerge';
-import { SensorsUnreadable } from './sensorsKey';
+import { SensorsUnreadable } from '../common/sensorsKey';
 import { numberText } from '../common/numberText';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
@@ -15,8 +16,7 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function failureMessage(failed: string, error: unknown): string {
   if (error instanceof BackupRefused || error instanceof RestoreRefused) return error.message;
   if (error instanceof ReadsUnreadable) {
-    const what = error.reason === 'json' ? 'non è un testo JSON valido' : 'non è un oggetto JSON';
-    return `${failed}: lo storico salvato sul telefono non è leggibile (${what}).`;
+    return `${failed}: lo storico salvato sul telefono non è leggibile (${UNREADABLE_WHAT[error.reason]}).`;
   }
   if (error instanceof SensorsUnreadable) {
     return `${failed}: l'elenco dei sensori salvato sul telefono non è leggibile.`;

@@ -2,14 +2,13 @@
 // document writes it: JSON.parse would turn 1.0 into 1 and 1e2 into 100, and the export
 // must show the potential exactly as stored. Values come out as JSON.parse gives them
 // (a repeated member name keeps its first place and its last value).
-
-export type UnreadableReason = 'json' | 'object';
+import { decodeDocument, UNREADABLE_REASON, type UnreadableReason } from '../common/historyDocument';
 
 /** The stored document cannot be read at all. */
 export class ReadsUnreadable extends Error {
   override name = 'ReadsUnreadable';
   constructor(readonly reason: UnreadableReason) {
-    super(reason === 'json' ? '"reads" is not JSON' : '"reads" is not a JSON object');
+    super(UNREADABLE_REASON[reason]);
   }
 }
 
@@ -148,12 +147,8 @@ export class ReadsScanner {
 
   private notAnObject(): never {
     // Tell broken JSON from JSON that is not an object, as the other readers of "reads" do.
-    try {
-      JSON.parse(this.text);
-    } catch {
-      throw new ReadsUnreadable('json');
-    }
-    throw new ReadsUnreadable('object');
+    const decoded = decodeDocument(this.text);
+    throw new ReadsUnreadable(decoded.ok ? 'object' : decoded.reason);
   }
 
   /** One array element; for an object, remembers the text of its "pw" number. */

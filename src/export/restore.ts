@@ -1,9 +1,10 @@
 // A restore as one job of the recordings' queue: the store is read again inside the job,
 // so an entry recorded after the question was asked is merged, not overwritten.
-import { LAST_READ_KEY, READS_KEY, withHistoryQueue } from '../common/utils';
+import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
+import { withHistoryQueue } from '../common/utils';
 import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { isStorageFull } from '../common/recordingNotices';
 import {
   countRestore,
@@ -16,7 +17,7 @@ import {
   type StoredKeys,
 } from './restoreMerge';
 import { countInBackground, planInBackground } from './restoreWorker';
-import { SENSORS_KEY } from './sensorsKey';
+import { SENSORS_KEY } from '../common/sensorsKey';
 
 export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {
   const handle = store.open();

@@ -1,8 +1,15 @@
 // What a restore writes: per sensor the union of the stored and the backed-up entries,
 // "lastRead" the later of the two, "sensors" merged with the stored record winning.
 // Pure: the caller reads the store, then writes what this returns.
+import {
+  decodeDocument,
+  isEntry,
+  isObject,
+  LAST_READ_KEY,
+  READS_KEY,
+  UNREADABLE_WHAT,
+} from '../common/historyDocument';
 import { jsonText } from '../common/jsonText';
-import { LAST_READ_KEY, READS_KEY } from '../common/utils';
 import { parseTimestamp } from '../common/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
@@ -14,7 +21,7 @@ import {
   sensorsText,
   SensorsUnreadable,
   type SensorsRecords,
-} from './sensorsKey';
+} from '../common/sensorsKey';
 import { numberText, oneDecimalText } from '../common/numberText';
 
 /** The store cannot take the backup as it stands; nothing was written. */
@@ -22,10 +29,10 @@ export class RestoreRefused extends Error {
   override name = 'RestoreRefused';
 }
 
-export const STORED_NOT_JSON =
-  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un testo JSON valido). Nessun dato è stato scritto.';
-export const STORED_NOT_OBJECT =
-  'Ripristino annullato: lo storico salvato sul telefono non è leggibile (non è un oggetto JSON). Nessun dato è stato scritto.';
+const storedUnreadable = (what: string) =>
+  `Ripristino annullato: lo storico salvato sul telefono non è leggibile (${what}). Nessun dato è stato scritto.`;
+export const STORED_NOT_JSON = storedUnreadable(UNREADABLE_WHAT.json);
+export const STORED_NOT_OBJECT = storedUnreadable(UNREADABLE_WHAT.object);
 export const STORED_MEMBER =
   'Ripristino annullato: le letture salvate di un sensore del backup non sono un elenco. Nessun dato è stato scritto.';
 export const STORED_SENSORS =
@@ -42,13 +49,10 @@ export interface RestorePlan extends RestoreCounts {
   writes: { key: string; value: string }[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Equal entries (date, pw, galvan) have equal keys; null for a stored entry that is no entry. */
 function entryKey(e: unknown): string | null {
-  if (!isObject(e)) return null;
+  if (!isEntry(e)) return null;
   const { date, pw, galvan } = e;
-  if (typeof date !== 'string' || typeof pw !== 'number' || typeof galvan !== 'string') return null;
   // -0.0 and 0.0 are different stored texts.
   return `${date}\u0000${Object.is(pw, -0) ? '-0' : String(pw)}\u0000${galvan}`;
 }
@@ -98,14 +102,9 @@ export function mergeByDate<S = unknown, F extends { date: string } = BackupEntr
 
 function parseStoredReads(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new RestoreRefused(STORED_NOT_JSON);
-  }
-  if (!isObject(doc)) throw new RestoreRefused(STORED_NOT_OBJECT);
-  return doc;
+  const decoded = decodeDocument(text);
+  if (!decoded.ok) throw new RestoreRefused(decoded.reason === 'json' ? STORED_NOT_JSON : STORED_NOT_OBJECT);
+  return decoded.doc;
 }
 
 function laterTimestamp(a: string | null, b: string | null): string | null {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blockWorkers, breakWorkers, countWorkers, restoreWorkers } from '../../test/workers';
 import { jsonText } from '../common/jsonText';
 import type { StoredKeys } from './restoreMerge';
 import { restoreWork, type RestoreJob } from './restoreWork';
 
-const RealWorker = window.Worker;
 afterEach(() => {
-  window.Worker = RealWorker;
+  restoreWorkers();
   vi.restoreAllMocks();
   vi.resetModules();
 });
@@ -71,19 +71,13 @@ const cases: [string, RestoreJob][] = [
 
 describe('restore work in a worker', () => {
   it('answers exactly as the work on this thread does, in one worker', async () => {
-    let started = 0;
-    window.Worker = class extends RealWorker {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
-        started++;
-      }
-    };
+    const started = countWorkers();
     const log = vi.spyOn(console, 'log');
     const { runRestoreJob } = await import('./restoreWorker');
     const { WORKER_MIN_CHARS } = await import('../common/documentWorker');
     expect(file.length).toBeGreaterThan(WORKER_MIN_CHARS);
     const answers = await Promise.all(cases.map(([, job]) => runRestoreJob(job)));
-    expect(started).toBe(1);
+    expect(started()).toBe(1);
     expect(log).not.toHaveBeenCalled(); // the worker answered; no fallback
     const here = await Promise.all(cases.map(([, job]) => restoreWork(job, noPause)));
     expect(answers).toEqual(here);
@@ -116,21 +110,13 @@ describe('restore work in a worker', () => {
 
   it('falls back to this thread when the worker cannot start or dies', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    window.Worker = class {
-      constructor() {
-        throw new Error('blocked');
-      }
-    } as unknown as typeof Worker;
+    blockWorkers();
     let { runRestoreJob } = await import('./restoreWorker');
     await expect(runRestoreJob(cases[1]![1])).resolves.toEqual(await restoreWork(cases[1]![1], noPause));
 
     vi.resetModules();
     // A worker script that fails to load: its error event hands the job back.
-    window.Worker = class extends RealWorker {
-      constructor() {
-        super(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' })));
-      }
-    };
+    breakWorkers();
     ({ runRestoreJob } = await import('./restoreWorker'));
     await expect(runRestoreJob(cases[5]![1])).resolves.toEqual(await restoreWork(cases[5]![1], noPause));
   });

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { UpdateNotice } from '../appUpdate/UpdateNotice';
 import { platform } from '../platform';
 import { IonApp, IonNav } from '../platform/ui';
-import { DrawWhileSliding } from './DrawWhileSliding';
-import { PageStackContext, type PageStack } from './pageStack';
+import { DrawWhileSliding } from '../pages/DrawWhileSliding';
+import { PageStackContext, type PageStack } from '../pages/pageStack';
 import { RecordingNotice } from './RecordingNotice';
 
 export interface AppFrameProps {

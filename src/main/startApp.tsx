@@ -1,3 +1,4 @@
+// Change together with vite.config.ts, whose preloadApp finds this module's chunk by its path.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -5,9 +6,9 @@ import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
-import { preloadPagesWhenIdle } from './lazyPage';
+import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';
-import { whenIdle } from './whenIdle';
+import { whenIdle } from '../pages/whenIdle';
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
 export function startApp(): void {

@@ -6,7 +6,7 @@ import { NfcPanel } from '../nfc_check/NFCWidget';
 import { ReadyCard } from '../nfc_check/cards';
 import { IonApp } from '../platform/ui';
 import { HomeScreen } from './HomeScreen';
-import { PageStackContext, type PageStack } from './pageStack';
+import { PageStackContext, type PageStack } from '../pages/pageStack';
 
 // Taps on the picture are kept by src/main/shell.ts and handed to the live screen.
 const nothing = () => {};

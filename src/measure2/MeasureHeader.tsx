@@ -1,6 +1,6 @@
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonIcon, IonItem, IonLabel, IonRippleEffect } from '../platform/ui';
+import { useFoldedTexts } from '../platform/ui/useFoldedTexts';
 
 /**
  * The sensor's identifier and description. Each shows at most two lines, so that a long text
@@ -9,41 +9,24 @@ import { IonIcon, IonItem, IonLabel, IonRippleEffect } from '../platform/ui';
  * whole texts either way.
  */
 export function MeasureHeader({ tagId, description }: { tagId: string; description: string }) {
-  const [expanded, setExpanded] = useState(false);
-  const [cut, setCut] = useState(false);
-  const tagRef = useRef<HTMLHeadingElement>(null);
-  const descriptionRef = useRef<HTMLParagraphElement>(null);
-
-  useLayoutEffect(() => {
-    if (expanded) return;
-    const texts = [tagRef.current, descriptionRef.current].filter((e) => e !== null);
-    const check = () => setCut(texts.some((e) => e.scrollHeight > e.clientHeight + 1));
-    check();
-    const observer = new ResizeObserver(check);
-    for (const e of texts) observer.observe(e);
-    return () => observer.disconnect();
-  }, [expanded, tagId, description]);
-
-  const toggle = () => setExpanded((e) => !e);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    toggle();
-  };
-  const tappable = cut || expanded;
+  const { box, expanded, tappable, boxProps } = useFoldedTexts(
+    '.measure-tag, .measure-description',
+    `${tagId}\u0000${description}`,
+  );
 
   return (
     <div
+      ref={box}
       className={`measure-header${expanded ? ' measure-header-expanded' : ''}${tappable ? ' ion-activatable' : ''}`}
-      {...(tappable ? { role: 'button', tabIndex: 0, 'aria-expanded': expanded, onClick: toggle, onKeyDown } : {})}
+      {...boxProps}
     >
       <IonItem lines="none" className="measure-header-row">
         <IonIcon src={nfcIcon} slot="start" className="measure-header-icon" aria-hidden="true" />
         <IonLabel>
-          <h2 ref={tagRef} className="measure-tag" data-testid="tag-id">
+          <h2 className="measure-tag" data-testid="tag-id">
             {tagId}
           </h2>
-          <p ref={descriptionRef} className="measure-description" data-testid="description">
+          <p className="measure-description" data-testid="description">
             {description}
           </p>
         </IonLabel>

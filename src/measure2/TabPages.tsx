@@ -1,7 +1,7 @@
 import chartIcon from '@material-design-icons/svg/filled/multiline_chart.svg';
 import nfcIcon from '@material-design-icons/svg/filled/nfc.svg';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { whenIdle } from '../main/whenIdle';
+import { whenIdle } from '../pages/whenIdle';
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from '../platform/ui';
 
 /** The screen's two tabs, in order. */

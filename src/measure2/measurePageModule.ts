@@ -1,4 +1,4 @@
-import type { PageModule } from '../main/lazyPage';
+import type { PageModule } from '../pages/lazyPage';
 import { MeasureValues, type MeasureValuesProps } from './measureValues';
 import { measureWarmUp } from './warmUp';
 

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { IonContent, IonFooter, IonPage } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { MeasureHeader } from './MeasureHeader';
 import { normalise, type MeasureRecord } from './normalise';
 import { buildStats } from './stats/buildStats';

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import type { WarmUpPiece } from '../main/lazyPage';
+import type { WarmUpPiece } from '../pages/lazyPage';
 import { IonContent, IonFooter, IonNav, IonPage, IonSpinner } from '../platform/ui';
 import { GaugePanel } from './gaugeTab/GaugePanel';
 import { MeasureHeader } from './MeasureHeader';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { TabPages } from './TabPages';
 
 const nothing = () => {};

@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
    while building; every change to it goes through requestRebuild. */
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { usePageStack } from '../main/pageStack';
+import { usePageStack } from '../pages/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard, ScanWaiting } from './cards';

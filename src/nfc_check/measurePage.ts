@@ -1,4 +1,4 @@
-import { lazyPage } from '../main/lazyPage';
+import { lazyPage } from '../pages/lazyPage';
 import type { MeasureValuesProps } from '../measure2/measureValues';
 
 /** The measurement screen, loaded apart from the home screen. */

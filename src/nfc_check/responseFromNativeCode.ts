@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { diagnose } from '../common/diagnostics';
-import type { PageStack } from '../main/pageStack';
+import { diagnose } from '../platform/diagnostics';
+import type { PageStack } from '../pages/pageStack';
 import { isPlatformError, type SensorChannel } from '../platform/sensorChannel';
 import { READ_CANCELLED_CODE, UNIMPLEMENTED_CODE } from '../platform/sensorChannel/definitions';
 import { isReaderMessageCode } from '../platform/sensorChannel/readErrors';

@@ -10,18 +10,27 @@ import {
   type RefObject,
 } from 'react';
 import { Virtualizer } from 'virtua';
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 import { IonContent, IonPage, IonSpinner } from '../platform/ui';
 import { driftText } from './drift';
-import { galvanIsRed, pwIsRed } from './limits';
-import { galvanAt, type SensorColumns, type SensorRead, type SensorSummary } from './readsDocument';
+import {
+  GALVAN_HIGH,
+  GALVAN_LOW,
+  galvanAt,
+  galvanIsRed,
+  PW_HIGH,
+  PW_LOW,
+  pwIsRed,
+  type SensorColumns,
+} from '../common/historyDocument';
+import { type SensorRead, type SensorSummary } from './readsDocument';
 import { sensorInBackground } from './readInBackground';
-import { descriptionOf, type SensorsInfo } from './sensorsKey';
+import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
 import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { ClampedTexts } from './ClampedTexts';
 import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
@@ -92,8 +101,10 @@ function Summary({ s, nowMs }: { s: SensorSummary; nowMs: number }) {
   );
 }
 
+const BAND_TEXT = `${PW_LOW.toFixed(2)}–${PW_HIGH.toFixed(2)} V e ${GALVAN_LOW.toFixed(1)}–${GALVAN_HIGH.toFixed(1)} mA`;
+
 function outsideText(s: SensorSummary): string {
-  return `Ultima lettura fuori soglia: ${volts(s.newestPw)} e ${milliamps(s.newestGalvan)} (limiti 0.90–1.50 V e 1.0–20.0 mA).`;
+  return `Ultima lettura fuori soglia: ${volts(s.newestPw)} e ${milliamps(s.newestGalvan)} (limiti ${BAND_TEXT}).`;
 }
 
 function ReadingRow({ c, i }: { c: SensorColumns; i: number }) {

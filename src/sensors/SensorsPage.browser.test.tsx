@@ -5,7 +5,7 @@ import { readsText, steady } from '../../test/sensorsHistory';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
-import { UNREADABLE_JSON } from './readsDocument';
+import { UNREADABLE_JSON } from '../common/historyDocument';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));

@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { IonApp, IonHeader, IonTitle, IonToolbar } from '../platform/ui';
 import { MeasureValues } from '../measure2/measureValues';
-import { PageStackContext } from '../main/pageStack';
+import { PageStackContext } from '../pages/pageStack';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));

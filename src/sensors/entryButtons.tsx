@@ -1,10 +1,10 @@
 // The app bar buttons that open the sensors pages. Kept light: the pages come later.
 import sensorsIcon from '@material-design-icons/svg/filled/sensors.svg';
 import trendIcon from '@material-design-icons/svg/filled/show_chart.svg';
-import { useContext, useRef } from 'react';
-import { diagnose } from '../common/diagnostics';
-import { lazyPage, type LazyPage } from '../main/lazyPage';
-import { PageStackContext } from '../main/pageStack';
+import { useContext, useRef, type ReactElement } from 'react';
+import { diagnose } from '../platform/diagnostics';
+import { lazyPage, type LazyPage } from '../pages/lazyPage';
+import { PageStackContext } from '../pages/pageStack';
 import { IonButton, IonIcon } from '../platform/ui';
 import './entryButtons.css';
 
@@ -33,35 +33,42 @@ function useOpener() {
   };
 }
 
-/** Home screen: every sensor on the phone. */
-export function SensorsButton() {
+/** An app bar button that opens a page pushed as `push` gives it. */
+function EntryButton<P extends object>(props: {
+  label: string;
+  icon: string;
+  page: LazyPage<P>;
+  push: (Page: LazyPage<P>['Page']) => ReactElement;
+}) {
   const stack = useContext(PageStackContext);
   const open = useOpener();
   // A screen shown outside the app frame has nowhere to push the page.
   if (!stack) return null;
+  const { label, icon, page, push } = props;
   return (
     <IonButton
       className="sensors-entry"
-      aria-label="Sensori"
-      onClick={() => open(sensorsPage, (Page) => stack.push(() => <Page />))}
+      aria-label={label}
+      onClick={() => open(page, (Page) => stack.push(() => push(Page)))}
     >
-      <IonIcon slot="icon-only" src={sensorsIcon} aria-hidden="true" />
+      <IonIcon slot="icon-only" src={icon} aria-hidden="true" />
     </IonButton>
   );
 }
 
+/** Home screen: every sensor on the phone. */
+export function SensorsButton() {
+  return <EntryButton label="Sensori" icon={sensorsIcon} page={sensorsPage} push={(Page) => <Page />} />;
+}
+
 /** Measurement screen: the history of the sensor on screen. */
 export function TrendButton({ tagId, description }: { tagId: string; description?: string }) {
-  const stack = useContext(PageStackContext);
-  const open = useOpener();
-  if (!stack) return null;
   return (
-    <IonButton
-      className="sensors-entry"
-      aria-label="Andamento"
-      onClick={() => open(sensorPage, (Page) => stack.push(() => <Page id={tagId} shown={description} />))}
-    >
-      <IonIcon slot="icon-only" src={trendIcon} aria-hidden="true" />
-    </IonButton>
+    <EntryButton
+      label="Andamento"
+      icon={trendIcon}
+      page={sensorPage}
+      push={(Page) => <Page id={tagId} shown={description} />}
+    />
   );
 }

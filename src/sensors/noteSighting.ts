@@ -1,5 +1,5 @@
 // Loaded with the sensors pages rather than at start-up: a sighting can wait a moment.
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 
 /** Records, soon, that a reading of the sensor was shown now (see recordSighting). */
 export function noteSightingSoon(id: string, description: string): void {

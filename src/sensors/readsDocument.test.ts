@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readsText, steady, type Reading } from '../../test/sensorsHistory';
-import {
-  galvanAt,
-  readSensor,
-  sensorColumns,
-  statusOf,
-  summarise,
-  summariseDocument,
-  UNREADABLE_JSON,
-  UNREADABLE_OBJECT,
-} from './readsDocument';
+import { galvanAt, sensorColumns, UNREADABLE_JSON, UNREADABLE_OBJECT } from '../common/historyDocument';
+import { readSensor, statusOf, summarise, summariseDocument } from './readsDocument';
 
 const day = (d: number, h = 9) => new Date(2024, 2, d, h, 0, 0);
 const entry = (date: string, pw: number | string, galvan: string) =>

@@ -1,13 +1,20 @@
 // The whole reads document, read for the sensors overview and the sensor page. Pure: runs
 // in a worker, or in the page where there is none. Entries that cannot be shown are left
 // out and counted, as the history tab does.
-import { readDecimal } from '../common/decimal';
+import {
+  decodeDocument,
+  galvanAt,
+  galvanIsRed,
+  isEntry,
+  memberOf,
+  pwIsRed,
+  type ReadTime,
+  sensorColumns,
+  type SensorColumns,
+  UNREADABLE_MESSAGE,
+} from '../common/historyDocument';
+import { timestampReader } from '../common/timestamp';
 import { type Drift, driftOf, DRIFT_WINDOW } from './drift';
-import { timestampReader } from './fastTimestamp';
-import { galvanIsRed, pwIsRed } from './limits';
-
-export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
-export const UNREADABLE_OBJECT = 'Storico non leggibile: il documento salvato non è un oggetto JSON.';
 
 export type Status = 'ok' | 'outside' | 'drift';
 
@@ -16,18 +23,6 @@ export const STATUS_TEXT: Record<Status, string> = {
   outside: 'Fuori soglia',
   drift: 'In calo',
 };
-
-/** One sensor's readable history as columns, oldest first (cheap to hand over from a worker). */
-export interface SensorColumns {
-  /** Local time of each reading, ms since the epoch. */
-  ms: Float64Array;
-  pw: Float64Array;
-  /** The current read as a number; NaN where the text is not one. */
-  galvan: Float64Array;
-  /** The current texts as stored, joined; reading i ends at galvanEnds[i]. */
-  galvanJoined: string;
-  galvanEnds: Uint32Array;
-}
 
 export interface SensorSummary {
   id: string;
@@ -55,70 +50,8 @@ export type SensorRead =
   | { kind: 'missing'; skipped: number; badMember: boolean }
   | { kind: 'ok'; columns: SensorColumns; summary: SensorSummary; skipped: number };
 
-export function galvanAt(c: SensorColumns, i: number): string {
-  return c.galvanJoined.slice(i === 0 ? 0 : c.galvanEnds[i - 1], c.galvanEnds[i]);
-}
-
 export function statusOf(outside: boolean, drift: Drift | null): Status {
   return outside ? 'outside' : drift ? 'drift' : 'ok';
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** An entry with a date text, a finite potential and a current text; its date is read apart. */
-function isEntry(v: unknown): v is { date: string; pw: number; galvan: string } {
-  if (!isObject(v)) return false;
-  const { date, pw, galvan } = v;
-  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
-  return typeof date === 'string' && typeof galvan === 'string' && typeof pw === 'number' && Number.isFinite(pw);
-}
-
-type Parsed = { ok: true; doc: Record<string, unknown> } | { ok: false; message: string };
-
-function parseDocument(text: string): Parsed {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return { ok: false, message: UNREADABLE_JSON };
-  }
-  return isObject(doc) ? { ok: true, doc } : { ok: false, message: UNREADABLE_OBJECT };
-}
-
-type ReadTime = (text: string) => number | null;
-
-/** The entries of one member that can be shown, as columns. */
-export function sensorColumns(member: readonly unknown[], readTime: ReadTime = timestampReader()) {
-  const n = member.length;
-  const ms = new Float64Array(n);
-  const pw = new Float64Array(n);
-  const galvan = new Float64Array(n);
-  const ends = new Uint32Array(n);
-  const texts: string[] = [];
-  let k = 0;
-  let length = 0;
-  for (let i = 0; i < n; i++) {
-    const e = member[i];
-    if (!isEntry(e)) continue;
-    const { date, pw: p, galvan: g } = e;
-    const t = readTime(date);
-    if (t === null) continue;
-    ms[k] = t;
-    pw[k] = p;
-    galvan[k] = readDecimal(g) ?? NaN;
-    texts.push(g);
-    length += g.length;
-    ends[k] = length;
-    k++;
-  }
-  const columns: SensorColumns = {
-    ms: ms.slice(0, k),
-    pw: pw.slice(0, k),
-    galvan: galvan.slice(0, k),
-    galvanJoined: texts.join(''),
-    galvanEnds: ends.slice(0, k),
-  };
-  return { columns, skipped: n - k };
 }
 
 /** The summary of a sensor with at least one reading. */
@@ -131,23 +64,26 @@ export function summarise(id: string, c: SensorColumns): SensorSummary {
     if (p < minPw) minPw = p;
     if (p > maxPw) maxPw = p;
   }
-  const newestGalvan = galvanAt(c, n - 1);
-  const newestPw = c.pw[n - 1]!;
-  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
-  const drift = driftOf(Array.from(c.pw.subarray(Math.max(0, n - 1 - DRIFT_WINDOW))));
-  return {
+  const counts = {
     id,
     count: n,
     firstMs: c.ms[0]!,
     newestMs: c.ms[n - 1]!,
-    newestPw,
-    newestGalvan,
+    newestGalvan: galvanAt(c, n - 1),
     minPw,
     maxPw,
-    outside,
-    drift,
-    status: statusOf(outside, drift),
   };
+  return withVerdict(counts, Array.from(c.pw.subarray(Math.max(0, n - 1 - DRIFT_WINDOW))));
+}
+
+type Counts = Omit<SensorSummary, 'newestPw' | 'outside' | 'drift' | 'status'>;
+
+/** The summary, given the newest readings' potentials (up to DRIFT_WINDOW + 1, oldest first). */
+function withVerdict(counts: Counts, recentPw: number[]): SensorSummary {
+  const newestPw = recentPw[recentPw.length - 1]!;
+  const outside = pwIsRed(newestPw) || galvanIsRed(counts.newestGalvan);
+  const drift = driftOf(recentPw);
+  return { ...counts, newestPw, outside, drift, status: statusOf(outside, drift) };
 }
 
 /**
@@ -186,32 +122,14 @@ export function summariseMember(
   if (count === 0) return { summary: null, skipped };
   const recent: number[] = [];
   for (let k = Math.max(0, count - ring); k < count; k++) recent.push(lastPw[k % ring]!);
-  const newestPw = recent[recent.length - 1]!;
-  const outside = pwIsRed(newestPw) || galvanIsRed(newestGalvan);
-  const drift = driftOf(recent);
-  return {
-    summary: {
-      id,
-      count,
-      firstMs,
-      newestMs,
-      newestPw,
-      newestGalvan,
-      minPw,
-      maxPw,
-      outside,
-      drift,
-      status: statusOf(outside, drift),
-    },
-    skipped,
-  };
+  return { summary: withVerdict({ id, count, firstMs, newestMs, newestGalvan, minPw, maxPw }, recent), skipped };
 }
 
 /** Every sensor of the stored document (null: nothing stored), newest reading first. */
 export function summariseDocument(text: string | null): DocumentSummary {
   if (text === null) return { kind: 'ok', sensors: [], skipped: 0, badMembers: 0 };
-  const parsed = parseDocument(text);
-  if (!parsed.ok) return { kind: 'unreadable', message: parsed.message };
+  const parsed = decodeDocument(text);
+  if (!parsed.ok) return { kind: 'unreadable', message: UNREADABLE_MESSAGE[parsed.reason] };
   const { doc } = parsed;
   const sensors: SensorSummary[] = [];
   let skipped = 0;
@@ -235,14 +153,21 @@ export function summariseDocument(text: string | null): DocumentSummary {
 /** One sensor of the stored document (null: nothing stored). */
 export function readSensor(text: string | null, id: string): SensorRead {
   if (text === null) return { kind: 'missing', skipped: 0, badMember: false };
-  const parsed = parseDocument(text);
-  if (!parsed.ok) return { kind: 'unreadable', message: parsed.message };
+  const parsed = decodeDocument(text);
+  if (!parsed.ok) return { kind: 'unreadable', message: UNREADABLE_MESSAGE[parsed.reason] };
   const { doc } = parsed;
-  // Own members only: a tag named "constructor" or "__proto__" must not find Object's.
-  const member = Object.hasOwn(doc, id) ? doc[id] : null;
+  const member = memberOf(doc, id);
   if (member === null || member === undefined) return { kind: 'missing', skipped: 0, badMember: false };
   if (!Array.isArray(member)) return { kind: 'missing', skipped: 0, badMember: true };
   const { columns, skipped } = sensorColumns(member);
   if (columns.ms.length === 0) return { kind: 'missing', skipped, badMember: false };
   return { kind: 'ok', columns, summary: summarise(id, columns), skipped };
+}
+
+/** What the sensors pages ask of the reader, in the page or in a worker. */
+export type ReadJob = { text: string | null } & ({ op: 'summary' } | { op: 'sensor'; id: string });
+export type ReadAnswer = DocumentSummary | SensorRead;
+
+export function readJob(job: ReadJob): ReadAnswer {
+  return job.op === 'summary' ? summariseDocument(job.text) : readSensor(job.text, job.id);
 }

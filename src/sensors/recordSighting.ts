@@ -1,10 +1,10 @@
 // Keeps the "sensors" key up to date when a reading is shown. Never touches "reads" or
 // "lastRead"; a failure only loses this sighting.
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { SerialQueue } from '../common/recordingQueue';
 import { timestampText } from '../common/timestamp';
 import { platform } from '../platform';
-import { noteSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from './sensorsKey';
+import { noteSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from '../common/sensorsKey';
 
 // Read-merge-write of one key: two quick readings must not drop each other's update.
 const sightings = new SerialQueue();

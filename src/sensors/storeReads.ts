@@ -1,7 +1,7 @@
 // The two stored texts the pages read: the history and the sensors' descriptions.
-import { READS_KEY } from '../common/utils';
+import { READS_KEY } from '../common/historyDocument';
 import { platform } from '../platform';
-import { parseSensorsKey, SENSORS_KEY, type SensorsInfo } from './sensorsKey';
+import { parseSensorsKey, SENSORS_KEY, type SensorsInfo } from '../common/sensorsKey';
 
 export interface StoredTexts {
   reads: string | null;

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useState } from 'react';
-import { READS_KEY } from '../common/utils';
+import { READS_KEY } from '../common/historyDocument';
 import { platform } from '../platform';
-import { SENSORS_KEY } from './sensorsKey';
+import { SENSORS_KEY } from '../common/sensorsKey';
 
 export type ReadState<T> =
   { status: 'waiting' } | { status: 'done'; value: T; at: number } | { status: 'failed'; error: unknown };

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PageStackContext } from '../../../src/main/pageStack';
+import { PageStackContext } from '../../../src/pages/pageStack';
 import { installPlatform } from '../../../src/platform';
 import { ManualClock } from '../../../src/platform/clock/memory';
 import { MemorySecureStore } from '../../../src/platform/secureStore/memory';

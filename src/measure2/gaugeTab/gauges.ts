@@ -1,5 +1,6 @@
 // The two dials of the gauge tab: what each one shows for a reading.
 import { readDecimal } from '../../common/decimal';
+import { PW_HIGH, PW_LOW } from '../../common/historyDocument';
 import type { GaugeNeedle, GaugeScaleConfig } from '../../platform/gauge/config';
 
 const RED = '#F44336';
@@ -42,9 +43,9 @@ export function potentialGauge(pw: number): GaugeScaleConfig {
     maximum: 2.4,
     labelFormat: '-{value}',
     bands: [
-      { from: 0, to: 0.9, color: RED, width: 10 },
-      { from: 0.9, to: 1.5, color: GREEN, width: 10 },
-      { from: 1.5, to: 2.4, color: RED, width: 10 },
+      { from: 0, to: PW_LOW, color: RED, width: 10 },
+      { from: PW_LOW, to: PW_HIGH, color: GREEN, width: 10 },
+      { from: PW_HIGH, to: 2.4, color: RED, width: 10 },
     ],
     needle: needle(pw),
     annotations: [valueText(potentialValueText(pw))],

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Virtualizer } from 'virtua';
-import { type HistoryEntry, rowText } from './historyRows';
+import { type ShownEntry, rowText } from './historyRows';
 
 // Enough rows to fill the tab at once, before the virtualiser has measured the column.
 const FIRST_ROWS = 15;
@@ -38,7 +38,7 @@ function Header() {
 
 // A row is drawn once while it stays near the view: the virtualiser re-renders its items on
 // every scroll step, and formatting dates is the dearest part of a row.
-const Row = memo(function Row({ entry, first }: { entry: HistoryEntry; first: boolean }) {
+const Row = memo(function Row({ entry, first }: { entry: ShownEntry; first: boolean }) {
   const t = rowText(entry);
   return (
     <>
@@ -70,7 +70,7 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
  * view are in the document, so any length scrolls alike; the column scrolls the list with
  * whatever stands above it.
  */
-export function HistoryList({ entries }: { entries: HistoryEntry[] }) {
+export function HistoryList({ entries }: { entries: ShownEntry[] }) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [found, setFound] = useState(false);

@@ -7,7 +7,8 @@ import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
 import { type TestPlatform, testPlatform } from '../../platform/testing';
 import { buildStats } from './buildStats';
-import { skippedText, UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from './historyRows';
+import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
+import { skippedText } from './historyRows';
 
 const RED = 'rgb(244, 67, 54)';
 const BLACK87 = 'rgba(0, 0, 0, 0.87)';

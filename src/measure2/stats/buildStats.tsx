@@ -1,9 +1,10 @@
 import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { READS_KEY, Utils } from '../../common/utils';
+import { READS_KEY } from '../../common/historyDocument';
+import { Utils } from '../../common/utils';
 import { platform } from '../../platform';
 import { IonSpinner } from '../../platform/ui';
 import { HistoryList } from './HistoryList';
-import { currentEntry, type HistoryEntry, historyRows, skippedText } from './historyRows';
+import { currentEntry, type ShownEntry, historyRows, skippedText } from './historyRows';
 import { useCheckedEntries } from './useCheckedEntries';
 import { readStats } from './readStats';
 import { useShows } from './useShows';
@@ -75,14 +76,14 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
 
   // With nothing stored for the sensor, the reading stands in, taken anew at every showing.
   const missing = history?.kind === 'missing';
-  const standIn = useMemo<HistoryEntry[] | null>(
+  const standIn = useMemo<ShownEntry[] | null>(
     () => (missing ? [currentEntry(pw, galvanText, platform().clock.nowMicros())] : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new showing takes the time anew
     [missing, pw, galvanText, shows],
   );
 
   // One recording per showing of the stand-in; a ref, since React may run an effect twice.
-  const recorded = useRef<HistoryEntry[] | null>(null);
+  const recorded = useRef<ShownEntry[] | null>(null);
   useEffect(() => {
     if (shows === 0 || !standIn || recorded.current === standIn) return;
     recorded.current = standIn;

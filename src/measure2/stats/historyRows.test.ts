@@ -1,17 +1,7 @@
 import { parseTimestamp } from '../../common/timestamp';
 import { describe, expect, it } from 'vitest';
-import {
-  checkEntries,
-  currentEntry,
-  galvanIsRed,
-  historyRows,
-  pwIsRed,
-  rowText,
-  skippedText,
-  UNREADABLE_JSON,
-  UNREADABLE_MEMBER,
-  UNREADABLE_OBJECT,
-} from './historyRows';
+import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
+import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';
 
 const entry = (date: string, pw: number | string, galvan: string) =>
   `{"date":${JSON.stringify(date)},"pw":${pw},"galvan":${JSON.stringify(galvan)}}`;
@@ -122,36 +112,6 @@ describe('rowText', () => {
 
   it('shows a stand-in reading whose pw is not finite without failing', () => {
     expect(rowText(currentEntry(NaN, '5', 0)).pw).toBe('NaN');
-  });
-});
-
-describe('colour limits', () => {
-  it.each([
-    ['0.99', true],
-    ['1.0', false],
-    ['1', false],
-    ['19.5', false],
-    ['20.0', false],
-    ['20.01', true],
-    ['-3', true],
-    [' 0.5 ', true],
-    ['abc', false],
-    ['1,5', false],
-    ['', false],
-    ['1e400', false],
-  ])('current %j red: %s', (galvan, red) => {
-    expect(galvanIsRed(galvan)).toBe(red);
-  });
-
-  it.each([
-    [0.89, true],
-    [0.9, false],
-    [1.5, false],
-    [1.51, true],
-    [-1.1, true],
-    [NaN, false],
-  ])('potential %s red: %s', (pw, red) => {
-    expect(pwIsRed(pw)).toBe(red);
   });
 });
 

@@ -2,12 +2,20 @@
 // Pure: no React, no platform; the caller passes the time and the reading.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { readDecimal } from '../../common/decimal';
+import {
+  decodeDocument,
+  galvanIsRed,
+  isEntry,
+  memberOf,
+  pwIsRed,
+  UNREADABLE_MEMBER,
+  UNREADABLE_MESSAGE,
+} from '../../common/historyDocument';
 import { realText } from '../../common/realText';
 import { parseTimestamp } from '../../common/timestamp';
 
 /** One entry that can be shown. */
-export interface HistoryEntry {
+export interface ShownEntry {
   date: Date;
   pw: number;
   galvan: string;
@@ -20,10 +28,6 @@ export type History =
   | { kind: 'missing' }
   | { kind: 'unreadable'; message: string };
 
-export const UNREADABLE_JSON = 'Storico non leggibile: il documento salvato non è un testo JSON valido.';
-export const UNREADABLE_OBJECT = 'Storico non leggibile: il documento salvato non è un oggetto JSON.';
-export const UNREADABLE_MEMBER = 'Storico non leggibile: le letture di questo sensore non sono un elenco.';
-
 /** The message shown above the list when some entries had to be left out. */
 export function skippedText(skipped: number): string {
   return skipped === 1
@@ -31,15 +35,10 @@ export function skippedText(skipped: number): string {
     : `${skipped} letture di questo sensore non sono leggibili e non sono mostrate.`;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A stored entry as it can be shown, or null when it cannot. */
-export function entryOf(v: unknown): HistoryEntry | null {
-  if (!isObject(v)) return null;
+export function entryOf(v: unknown): ShownEntry | null {
+  if (!isEntry(v)) return null;
   const { date, pw, galvan } = v;
-  if (typeof date !== 'string' || typeof galvan !== 'string') return null;
-  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
-  if (typeof pw !== 'number' || !Number.isFinite(pw)) return null;
   const stamp = parseTimestamp(date);
   if (!stamp) return null;
   return { date: stamp.date, pw, galvan };
@@ -52,23 +51,17 @@ export function entryOf(v: unknown): HistoryEntry | null {
  */
 export function historyRows(text: string | null, tagId: string): History {
   if (text === null) return { kind: 'missing' };
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return { kind: 'unreadable', message: UNREADABLE_JSON };
-  }
-  if (!isObject(doc)) return { kind: 'unreadable', message: UNREADABLE_OBJECT };
-  // Own members only: a tag named "constructor" or "__proto__" must not find Object's.
-  const member = Object.hasOwn(doc, tagId) ? doc[tagId] : undefined;
+  const decoded = decodeDocument(text);
+  if (!decoded.ok) return { kind: 'unreadable', message: UNREADABLE_MESSAGE[decoded.reason] };
+  const member = memberOf(decoded.doc, tagId);
   if (member === undefined || member === null) return { kind: 'missing' };
   if (!Array.isArray(member)) return { kind: 'unreadable', message: UNREADABLE_MEMBER };
   return { kind: 'list', member };
 }
 
 /** The entries of member[from, to) that can be shown, in order. */
-export function checkEntries(member: readonly unknown[], from: number, to: number): HistoryEntry[] {
-  const entries: HistoryEntry[] = [];
+export function checkEntries(member: readonly unknown[], from: number, to: number): ShownEntry[] {
+  const entries: ShownEntry[] = [];
   for (let i = from; i < Math.min(to, member.length); i++) {
     const e = entryOf(member[i]);
     if (e) entries.push(e);
@@ -77,7 +70,7 @@ export function checkEntries(member: readonly unknown[], from: number, to: numbe
 }
 
 /** The reading on the screen as a history entry taken now. */
-export function currentEntry(pw: number, galvanText: string, nowMicros: number): HistoryEntry {
+export function currentEntry(pw: number, galvanText: string, nowMicros: number): ShownEntry {
   return { date: new Date(Math.floor(nowMicros / 1000)), pw, galvan: galvanText };
 }
 
@@ -91,18 +84,7 @@ export interface RowText {
   pwRed: boolean;
 }
 
-/** Current outside 1.0..20.0 mA is red; a text that is no finite number stays black. */
-export function galvanIsRed(galvan: string): boolean {
-  const g = readDecimal(galvan);
-  return g !== null && Number.isFinite(g) && (g < 1.0 || g > 20.0);
-}
-
-/** Potential outside 0.9..1.5 V is red. */
-export function pwIsRed(pw: number): boolean {
-  return pw < 0.9 || pw > 1.5;
-}
-
-export function rowText(e: HistoryEntry): RowText {
+export function rowText(e: ShownEntry): RowText {
   return {
     day: format(e.date, 'dd-MM-uuuu', { locale: enUS }),
     time: format(e.date, 'hh:mm:ss', { locale: enUS }),

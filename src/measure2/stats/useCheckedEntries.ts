@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { entryOf, type HistoryEntry } from './historyRows';
+import { entryOf, type ShownEntry } from './historyRows';
 
 // Enough for the first rows; the rest is checked in the main thread's idle time, a few
 // hundred entries at a time, so a long history opens as fast as a short one and a scroll
@@ -11,13 +11,13 @@ const FRAME_BUDGET_MS = 8;
 interface Checked {
   member: readonly unknown[];
   /** Grows in place as the check goes on; shared by every state of one member. */
-  entries: HistoryEntry[];
+  entries: ShownEntry[];
   checked: number;
 }
 
 export interface CheckedEntries {
   /** The entries found good so far, in stored order. */
-  entries: HistoryEntry[];
+  entries: ShownEntry[];
   /** Entries that cannot be shown, among those checked. */
   skipped: number;
   done: boolean;

@@ -1,4 +1,4 @@
-import { diagnose } from '../../common/diagnostics';
+import { diagnose } from '../diagnostics';
 import type { AppUpdate } from './index';
 
 /**

@@ -1,4 +1,4 @@
-import { diagnose } from '../../common/diagnostics';
+import { diagnose } from '../diagnostics';
 import type { Orientation } from './index';
 
 export const webOrientation: Orientation = {

@@ -1,6 +1,7 @@
+// Change together with android/.../SettingsProbePlugin.java: the plugin's name and answers.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import { diagnose } from '../../common/diagnostics';
+import { diagnose } from '../diagnostics';
 import { openFirstAvailable, type SettingsPage } from './fallback';
 import type { SettingsOpener } from './index';
 

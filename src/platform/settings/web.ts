@@ -1,4 +1,4 @@
-import { diagnose } from '../../common/diagnostics';
+import { diagnose } from '../diagnostics';
 import type { SimulatedPhone } from '../simulation/simulatedPhone';
 import type { SettingsOpener } from './index';
 

@@ -1,3 +1,4 @@
+// Change together with src/platform/settings/native.ts: the plugin's name and answers.
 package it.vardelo.app;
 
 import android.content.Intent;

@@ -4,7 +4,7 @@
 // the first use of its components (compiling their code, making their style sheets).
 import { createElement, lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 import { PageGone } from './PageGone';
 import { whenIdle } from './whenIdle';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { beforeEach, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { testPlatform } from '../platform/testing';
-import { openFrame } from './frameForTests';
+import { openFrame } from '../main/frameForTests';
 
 beforeEach(() => installPlatform(testPlatform()));
 

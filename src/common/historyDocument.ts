@@ -1,0 +1,142 @@
+// The reads document as every part of the app reads it: the store's keys, what a readable
+// document and a readable entry are, the messages for one that is not, and the healthy band.
+// The history tab, the sensors pages, the exports, the restore and the workers all take
+// these from here, so that they agree on what a stored reading is.
+import { readDecimal } from './decimal';
+import { timestampReader } from './timestamp';
+
+export const READS_KEY = 'reads';
+export const LAST_READ_KEY = 'lastRead';
+
+/** One stored reading; members in this order. */
+export interface HistoryEntry {
+  date: string;
+  pw: number;
+  galvan: string;
+}
+
+/** A JSON object: not null, not an array. */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The shape of a stored entry: a date text, a finite potential and a current text. Whether
+ * the date is a timestamp text is each reader's to ask: some need its instant anyway.
+ */
+export function isEntry(v: unknown): v is HistoryEntry {
+  if (!isObject(v)) return false;
+  const { date, pw, galvan } = v;
+  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
+  return typeof date === 'string' && typeof galvan === 'string' && typeof pw === 'number' && Number.isFinite(pw);
+}
+
+/** Why a stored document cannot be read at all. */
+export type UnreadableReason = 'json' | 'object';
+
+/** The same, for the console. */
+export const UNREADABLE_REASON: Record<UnreadableReason, string> = {
+  json: '"reads" is not JSON',
+  object: '"reads" is not a JSON object',
+};
+
+/** What is wrong with it, in the words of every message that tells it. */
+export const UNREADABLE_WHAT: Record<UnreadableReason, string> = {
+  json: 'non è un testo JSON valido',
+  object: 'non è un oggetto JSON',
+};
+
+// What the history tab and the sensors pages show in place of the history.
+export const UNREADABLE_JSON = `Storico non leggibile: il documento salvato ${UNREADABLE_WHAT.json}.`;
+export const UNREADABLE_OBJECT = `Storico non leggibile: il documento salvato ${UNREADABLE_WHAT.object}.`;
+export const UNREADABLE_MEMBER = 'Storico non leggibile: le letture di questo sensore non sono un elenco.';
+export const UNREADABLE_MESSAGE: Record<UnreadableReason, string> = {
+  json: UNREADABLE_JSON,
+  object: UNREADABLE_OBJECT,
+};
+
+export type DecodedDocument = { ok: true; doc: Record<string, unknown> } | { ok: false; reason: UnreadableReason };
+
+/** The stored text decoded as JSON.parse reads it; never throws. */
+export function decodeDocument(text: string): DecodedDocument {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'json' };
+  }
+  return isObject(doc) ? { ok: true, doc } : { ok: false, reason: 'object' };
+}
+
+/** The document's member for a sensor; own members only, so that a tag named "constructor" or "__proto__" finds no Object's. */
+export function memberOf(doc: Record<string, unknown>, tagId: string): unknown {
+  return Object.hasOwn(doc, tagId) ? doc[tagId] : undefined;
+}
+
+// The healthy band: the dials' green, the history's black, the charts' shaded strip.
+export const PW_LOW = 0.9;
+export const PW_HIGH = 1.5;
+export const GALVAN_LOW = 1.0;
+export const GALVAN_HIGH = 20.0;
+
+/** Potential outside 0.9..1.5 V is red. */
+export function pwIsRed(pw: number): boolean {
+  return pw < PW_LOW || pw > PW_HIGH;
+}
+
+/** Current outside 1.0..20.0 mA is red; a text that is no finite number stays black. */
+export function galvanIsRed(galvan: string): boolean {
+  const g = readDecimal(galvan);
+  return g !== null && Number.isFinite(g) && (g < GALVAN_LOW || g > GALVAN_HIGH);
+}
+
+/** One sensor's readable history as columns, oldest first (cheap to hand over from a worker). */
+export interface SensorColumns {
+  /** Local time of each reading, ms since the epoch. */
+  ms: Float64Array;
+  pw: Float64Array;
+  /** The current read as a number; NaN where the text is not one. */
+  galvan: Float64Array;
+  /** The current texts as stored, joined; reading i ends at galvanEnds[i]. */
+  galvanJoined: string;
+  galvanEnds: Uint32Array;
+}
+
+export function galvanAt(c: SensorColumns, i: number): string {
+  return c.galvanJoined.slice(i === 0 ? 0 : c.galvanEnds[i - 1], c.galvanEnds[i]);
+}
+
+export type ReadTime = (text: string) => number | null;
+
+/** The entries of one member that can be shown, as columns. */
+export function sensorColumns(member: readonly unknown[], readTime: ReadTime = timestampReader()) {
+  const n = member.length;
+  const ms = new Float64Array(n);
+  const pw = new Float64Array(n);
+  const galvan = new Float64Array(n);
+  const ends = new Uint32Array(n);
+  const texts: string[] = [];
+  let k = 0;
+  let length = 0;
+  for (let i = 0; i < n; i++) {
+    const e = member[i];
+    if (!isEntry(e)) continue;
+    const { date, pw: p, galvan: g } = e;
+    const t = readTime(date);
+    if (t === null) continue;
+    ms[k] = t;
+    pw[k] = p;
+    galvan[k] = readDecimal(g) ?? NaN;
+    texts.push(g);
+    length += g.length;
+    ends[k] = length;
+    k++;
+  }
+  const columns: SensorColumns = {
+    ms: ms.slice(0, k),
+    pw: pw.slice(0, k),
+    galvan: galvan.slice(0, k),
+    galvanJoined: texts.join(''),
+    galvanEnds: ends.slice(0, k),
+  };
+  return { columns, skipped: n - k };
+}

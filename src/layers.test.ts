@@ -1,0 +1,36 @@
+// The layer rule of the README's layout, as the lint applies it: an import that climbs fails.
+import { ESLint } from 'eslint';
+import { expect, it } from 'vitest';
+
+// Only the layers' rule, without type information: the files below exist only as text.
+const eslint = new ESLint({
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'boundaries/dependencies',
+});
+
+async function climbs(file: string, code: string): Promise<boolean> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  const messages = result!.messages;
+  // A parse error or an unresolved import would let every import pass.
+  expect(messages.filter((m) => m.ruleId !== 'boundaries/dependencies')).toEqual([]);
+  return messages.length > 0;
+}
+
+it.each([
+  ['src/platform/x.ts', "import { jsonText } from '../common/jsonText';", true],
+  ['src/platform/x.ts', "void import('../common/jsonText');", true],
+  ['src/common/x.ts', "import { lazyPage } from '../pages/lazyPage';", true],
+  ['src/pages/x.ts', "import { jsonText } from '../common/jsonText';", true],
+  ['src/export/x.ts', "import { SensorsButton } from '../sensors/entryButtons';", true],
+  ['src/trends/x.ts', "import { MeasureValue } from '../main/measureValue';", true],
+  ['src/sensors/x.ts', "import { MeasureValues } from '../measure2/measureValues';", true],
+  ['src/sensors/x.ts', "import { drawnCharts } from '../trends/registry';", false],
+  ['src/nfc_check/x.ts', "import { MeasureValues } from '../measure2/measureValues';", false],
+  ['src/main/x.ts', "import { SensorsButton } from '../sensors/entryButtons';", false],
+  ['src/common/x.ts', "import { diagnose } from '../platform/diagnostics';", false],
+  ['src/measure2/x.ts', "import { PW_LOW } from '../common/historyDocument';", false],
+  ['src/trends/x.test.ts', "import { MeasureValue } from '../main/measureValue';", false],
+  ['src/export/x.test.ts', "import { SensorsButton } from '../sensors/entryButtons';", false],
+])('%s: %s climbs: %s', async (file, code, expected) => {
+  expect(await climbs(file, code)).toBe(expected);
+});
