@@ -7,7 +7,7 @@ import boundaries from 'eslint-plugin-boundaries';
 
 // The layers of src/, lowest first: imports only go down (README, "Layout"). Features stand
 // in a fixed order among themselves: each may import only the features after it.
-const FEATURES = ['nfc_check', 'measure2', 'sensors', 'trends', 'export', 'sync', 'appUpdate'];
+const FEATURES = ['nfc_check', 'measure2', 'sensors', 'trends', 'sync', 'export', 'appUpdate'];
 const BELOW = {
   platform: ['assets'],
   common: ['platform', 'assets'],

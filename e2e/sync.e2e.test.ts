@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exportCsv } from '../src/export/csvExport';
-import { readSensorsKey } from '../src/export/sensorsKey';
+import { readSensorsKey } from '../src/common/sensorsKey';
 import { parseTimestamp } from '../src/common/timestamp';
 import { closeBrowser, openApp, setVisibility, type Phone } from './harness';
 import { startSyncServer, type RunningServer } from './syncServer';

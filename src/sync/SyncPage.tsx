@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ExportDialog, type DialogState } from '../export/ExportDialog';
-import { PageAppBar } from '../main/PageAppBar';
+import { PageAppBar } from '../pages/PageAppBar';
 import { IonButton, IonContent, IonPage, IonProgressBar, IonSpinner } from '../platform/ui';
 import { statusText } from './texts';
 import { useSyncView } from './useSyncView';

@@ -2,14 +2,15 @@
 // to the foreground, when the network comes back and on "Sincronizza ora". Up first (what the
 // server has not acknowledged), then down (the other phones' readings of this phone's
 // sensors), merged into "reads" in the recordings' queue. Without a pairing it does nothing.
-import { diagnose } from '../common/diagnostics';
+import { diagnose } from '../platform/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
-import { READS_KEY, withHistoryQueue } from '../common/utils';
+import { READS_KEY } from '../common/historyDocument';
+import { withHistoryQueue } from '../common/utils';
 import { nextTurn } from '../export/chunks';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../export/readsScanner';
-import { whenIdle } from '../main/whenIdle';
+import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
-import { parseSensorsKey, SENSORS_KEY } from '../sensors/sensorsKey';
+import { parseSensorsKey, SENSORS_KEY } from '../common/sensorsKey';
 import { acknowledge, batches, bookPulled, planInSlices, sendableReadings, type PushPlan } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
@@ -28,7 +29,7 @@ import {
   UNREADABLE_TEXT,
 } from './texts';
 import { isSensorId, isStorableText, type WireReading } from './wire';
-import { isTimestampText } from '../export/timestampCheck';
+import { isTimestampText } from '../common/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';
 
