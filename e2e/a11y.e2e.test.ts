@@ -127,7 +127,7 @@ describe('no serious or critical axe violations on the sensors pages and their e
   }
 
   it.each([
-    ['with two sensors', { reads, sensors }, '[data-testid=sensor-row]'],
+    ['with two sensors', { reads, sensors }, '.sensors-page [data-testid=sensor-row]'],
     ['with an empty store', {}, '.sensors-empty'],
     [
       'with a history that cannot be read',

@@ -17,13 +17,12 @@ it.each([
   ['the sensors pages', /\/assets\/pages-[^/]*\.js$/, false],
   ['the charts', /\/assets\/TrendCharts-[^/]*\.js$/, true],
 ])('code of %s that cannot be fetched leaves no blank page: the update is offered', async (_, chunk, toSensor) => {
-  phone = await openApp({ storage: { reads, lastRead: '2024-03-05 10:00:00.000' } });
+  // Gone before the app starts, so that no idle fetch ahead gets the file first.
+  phone = await openApp({ storage: { reads, lastRead: '2024-03-05 10:00:00.000' }, goneFiles: chunk });
   const { page } = phone;
   page.setDefaultTimeout(20_000);
-  // What the server answers once the old version's files are gone.
-  await page.route(chunk, (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.getByRole('button', { name: 'Sensori' }).click();
-  if (toSensor) await page.locator('[data-testid=sensor-row]').click();
+  if (toSensor) await page.locator('.sensors-page [data-testid=sensor-row]').click();
   await page.getByText(/aggiornata in un'altra finestra/).waitFor();
   await expect.poll(() => page.getByRole('button', { name: 'Aggiorna' }).isVisible()).toBe(true);
   // The app frame is still there: the back arrow leads home.

@@ -27,6 +27,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Runs in the page before the app's own code, e.g. to stand in for a browser API. */
   initScript?: () => void;
+  /** Files the server no longer has (answered 404) from the very first request. */
+  goneFiles?: RegExp;
 }
 
 export interface Phone {
@@ -51,6 +53,7 @@ export async function openApp(options: PhoneOptions = {}): Promise<Phone> {
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  if (options.goneFiles) await page.route(options.goneFiles, (r) => r.fulfill({ status: 404, body: 'Not found' }));
   if (options.clockAt) await page.clock.install({ time: options.clockAt });
   if (options.initScript) await page.addInitScript(options.initScript);
   if (options.storage) {

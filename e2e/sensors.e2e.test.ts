@@ -27,7 +27,7 @@ it('loads the charts only when a sensor page opens; the back buttons return', as
   expect(fetched.some((u) => u.includes('TrendCharts-'))).toBe(false);
 
   await page.getByRole('button', { name: 'Sensori' }).click();
-  const row = page.locator('[data-testid=sensor-row]');
+  const row = page.locator('.sensors-page [data-testid=sensor-row]');
   await expect.poll(() => row.count()).toBe(1);
   expect(await row.locator('.sensor-status').textContent()).toBe('Fuori soglia');
   expect(fetched.some((u) => u.includes('TrendCharts-'))).toBe(false);

@@ -311,6 +311,62 @@ function iconsWithSvg(html: string): string {
   );
 }
 
+// Prefixed properties that Chromium and WebKit both read unprefixed too: one written before
+// its unprefixed twin in the same rule is never the one that applies.
+const TWINS: Record<string, string> = {
+  '-webkit-transform': 'transform',
+  '-webkit-transition': 'transition',
+  '-webkit-box-shadow': 'box-shadow',
+  '-webkit-box-sizing': 'box-sizing',
+  '-webkit-animation': 'animation',
+  '-webkit-animation-timing-function': 'animation-timing-function',
+  '-webkit-font-kerning': 'font-kerning',
+  '-webkit-padding-start': 'padding-inline-start',
+  '-webkit-padding-end': 'padding-inline-end',
+  '-webkit-margin-start': 'margin-inline-start',
+  '-webkit-margin-end': 'margin-inline-end',
+};
+
+/** A style sheet without what the engines the app runs in would never apply, and without extra blanks. */
+export function smallerCss(css: string): string {
+  const keyframes = new Set([...css.matchAll(/@keyframes\s+([\w-]+)/g)].map((m) => m[1]));
+  return (
+    css
+      // A prefixed copy of keyframes that are there unprefixed: both engines take those.
+      .replace(/@-webkit-keyframes\s+([\w-]+)\s*\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, (block, name: string) =>
+        keyframes.has(name) ? '' : block,
+      )
+      .replace(/\{([^{}]*)\}/g, (_m, body: string) => {
+        const decls = body.split(';');
+        const names = decls.map((d) => d.slice(0, d.indexOf(':')).trim());
+        const kept = decls.filter((d, i) => {
+          const twin = TWINS[names[i]!];
+          return twin === undefined || !names.slice(i + 1).includes(twin);
+        });
+        return `{${kept.join(';')}}`;
+      })
+      .replace(/\s+/g, ' ')
+      .replace(/\s*([{};,])\s*/g, '$1')
+      .replace(/;\}/g, '}')
+  );
+}
+
+/**
+ * The picture's markup without what no style sheet or script of the picture reads: the server
+ * render's bookkeeping (style ids, modes, parts), the icons' sources once drawn inside, and the
+ * scoped-style class names that no sheet names.
+ */
+export function smallerMarkup(html: string, css: string): string {
+  const named = new Set([...css.matchAll(/\.(sc-[\w-]+)/g)].map((m) => m[1]));
+  return html
+    .replace(/ (?:sty-id|s-mode|part)="[^"]*"/g, '')
+    .replace(/(<x-ion-icon\b[^>]*?) src="data:[^"]*"/g, '$1')
+    .replace(/ class="([^"]*)"/g, (_m, list: string) => {
+      const kept = list.split(/\s+/).filter((c) => c && (!c.startsWith('sc-') || named.has(c)));
+      return kept.length > 0 ? ` class="${kept.join(' ')}"` : '';
+    });
+}
+
 /** Vite plugin: fills index.html's empty <app-shell> with the picture. */
 export function startPicture(): Plugin {
   let root = process.cwd();
@@ -355,9 +411,15 @@ export function startPicture(): Plugin {
           pictureCss(styles),
           `<div class="picture-html ${classes}"><div class="picture-body">${markup}</div></div>`,
         );
+        const light = used.light.replace(
+          /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+          (_m, a: string, sheet: string, b: string) => a + smallerCss(sheet) + b,
+        );
+        const css = smallerCss(`${HOST_CSS}${used.css}`);
+        const sheets = css + [...light.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
         const shell =
           '<app-shell id="app-shell"><template shadowrootmode="closed">' +
-          `<style>${HOST_CSS}${used.css}</style>${used.light}</template></app-shell>`;
+          `<style>${css}</style>${smallerMarkup(light, sheets)}</template></app-shell>`;
         return html.replace(PLACEHOLDER, shell);
       },
     },

@@ -37,9 +37,10 @@ it('draws every warm-up piece with nothing said on the console', async () => {
 });
 
 /** What the screen draws: Ionic's elements by tag, and the app's own elements by class. */
-function drawnParts(root: Element): Set<string> {
+function drawnParts(root: Element, skip = ''): Set<string> {
   const parts = new Set<string>();
   for (const el of root.querySelectorAll('*')) {
+    if (skip && el.closest(skip)) continue;
     const tag = el.tagName.toLowerCase();
     if (tag.startsWith('ion-')) parts.add(tag);
     else for (const c of el.classList) if (!c.startsWith('ion-') && !c.startsWith('sc-')) parts.add(`.${c}`);
@@ -59,7 +60,9 @@ it('warms every part of the measurement screen that its first opening draws', as
   );
   await expect.poll(() => screen.container.querySelectorAll('.gauge-needle').length).toBeGreaterThan(0);
   await frames(2);
-  const onScreen = drawnParts(screen.container.querySelector('.measure-page')!);
+  // The history tab's list comes with the store's answer, after the first frame: whether it is
+  // there by now depends on the machine's speed, so it is left out of the comparison.
+  const onScreen = drawnParts(screen.container.querySelector('.measure-page')!, '.measure-stats');
   await screen.unmount();
 
   const warmed = new Set<string>();

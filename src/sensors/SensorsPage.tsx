@@ -1,6 +1,6 @@
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import syncIcon from '@material-design-icons/svg/filled/cloud_sync.svg';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { VList } from 'virtua';
 import { PageStackContext, usePageStack, type PageStack } from '../pages/pageStack';
 import type { WarmUpPiece } from '../pages/lazyPage';
@@ -65,6 +65,19 @@ const SensorRow = memo(function SensorRow({
   );
 });
 
+// A row is never shorter than this (its paddings and three lines of fixed-size text).
+const ROW_MIN_PX = 80;
+
+/**
+ * Rows the list draws with the page itself, more than the screen holds (the bar and the
+ * controls above the list take a part of it): left to the list's first measuring, they would
+ * be drawn in the frame that lays them out, one long task of both. The list keeps these until
+ * the first scroll, and from then on draws what the scroll shows.
+ */
+const firstScreenRows = () => Math.ceil(window.innerHeight / ROW_MIN_PX);
+
+const NO_ROWS: Row[] = [];
+
 const EMPTY_TEXT =
   'Nessuna lettura salvata. I sensori compaiono qui dopo la prima lettura: nella schermata ' +
   'iniziale avvicina il telefono al sensore e premi «Esegui Lettura».';
@@ -95,6 +108,19 @@ function OverviewBody({ overview }: { overview: Overview }) {
     return q === '' || !keys ? base : base.filter((r) => keys.get(r)!.includes(q));
   }, [rows, attention, onlyAttention, deferredQuery, keys]);
   const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
+  // The rows go in after the frame that lays out the rest of the page: drawn in the same
+  // frame, the page and a screenful of rows make one long task.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setFilled(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   if (summary.kind === 'unreadable') {
     return (
@@ -143,7 +169,12 @@ function OverviewBody({ overview }: { overview: Overview }) {
               : 'Nessun sensore corrisponde alla ricerca.'}
         </p>
       ) : (
-        <VList className="sensors-list" data={shown} data-testid="sensors-list">
+        <VList
+          className="sensors-list"
+          data={filled ? shown : NO_ROWS}
+          data-testid="sensors-list"
+          ssrCount={firstScreenRows()}
+        >
           {(row: Row) => <SensorRow key={row.sensor.id} row={row} nowMs={nowMs} onOpen={onOpen} />}
         </VList>
       )}

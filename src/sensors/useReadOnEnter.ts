@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 import { READS_KEY } from '../common/historyDocument';
 import { platform } from '../platform';
 import { SENSORS_KEY } from '../common/sensorsKey';
@@ -46,7 +46,9 @@ export function useReadOnEnter<T>(
   useEffect(() => {
     let live = true;
     read().then(
-      (value) => live && setState({ status: 'done', value, at: round }),
+      // Drawn as a transition, in slices between which the main thread is free: a long
+      // list's first drawing is otherwise one long task.
+      (value) => live && startTransition(() => setState({ status: 'done', value, at: round })),
       (error: unknown) => live && setState({ status: 'failed', error }),
     );
     return () => {
