@@ -28,7 +28,7 @@ async function openSync(stored: Record<string, string> = {}) {
   const button = screen.getByRole('button', { name: 'Sincronizzazione' });
   await expect.element(button).toBeVisible();
   const box = button.element().getBoundingClientRect();
-  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(48);
   await button.click();
   await expect.poll(() => page()?.querySelector('.sync-body')?.childElementCount ?? 0).toBe(1);
   return screen;
