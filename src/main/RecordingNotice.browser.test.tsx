@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Utils } from '../common/utils';
@@ -16,7 +16,10 @@ beforeEach(() => {
   p = testPlatform({ secureStore: webSecureStore });
   installPlatform(p);
 });
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
 
 it('tells once, above the page and without blocking it, that a full browser store refused a reading', async () => {
   const seeded = '{"T1":[{"date":"2024-03-05 08:00:00.000","pw":1.1,"galvan":"12.5"}]}';
@@ -26,6 +29,9 @@ it('tells once, above the page and without blocking it, that a full browser stor
   const screen = await render(<MeasureValue />);
   await expect.element(screen.getByText('Esegui Lettura', { exact: true })).toBeVisible();
 
+  // The notice's own time runs on a held clock: on a slow machine it would end before the
+  // taps below, and the close button would be gone before it is pressed.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   // A screen's burst of three requests within a second.
   for (const dt of [0, 300_000, 1_000_000]) {
     p.clock.micros = TEST_START_MICROS + dt;
