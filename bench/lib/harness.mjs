@@ -150,6 +150,23 @@ export function readsDocument(tag, n) {
   return `{${JSON.stringify(tag)}:[${parts.join(',')}]}`;
 }
 
+/** Reads document text of n sensors with `entries` entries each, in the store's compact form. */
+export function sensorsDocument(n, entries = 100) {
+  const start = new Date(2024, 0, 1).getTime();
+  const p = (v) => String(v).padStart(2, '0');
+  const sensors = [];
+  for (let s = 0; s < n; s++) {
+    const list = [];
+    for (let i = 0; i < entries; i++) {
+      const d = new Date(start + (s * entries + i) * 60_000);
+      const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
+      list.push(`{"date":"${date}","pw":${[0.85, 1.1, 1.2, 1.55][i % 4]},"galvan":"${(i % 23) + 0.5}"}`);
+    }
+    sensors.push(`"E004${String(s).padStart(12, '0')}":[${list.join(',')}]`);
+  }
+  return `{${sensors.join(',')}}`;
+}
+
 /**
  * Init script that seeds localStorage "reads". A document past the browser's quota (about
  * 85,000 entries) is handed out by getItem instead, so the app still reads and parses it.

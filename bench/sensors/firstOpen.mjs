@@ -7,34 +7,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { arg, buildPage, CPU, launch, median, ms, observeInit, phonePage, seedInit, serve } from '../lib/harness.mjs';
+import {
+  arg,
+  buildPage,
+  CPU,
+  launch,
+  median,
+  ms,
+  observeInit,
+  phonePage,
+  seedInit,
+  sensorsDocument,
+  serve,
+} from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 7);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
 const SIZES = [10, 1_000];
-const ENTRIES = 100;
-
-/** A reads document of n sensors with ENTRIES entries each, as the store writes it. */
-function documentText(n) {
-  const start = new Date(2024, 0, 1).getTime();
-  const p = (v) => String(v).padStart(2, '0');
-  const sensors = [];
-  for (let s = 0; s < n; s++) {
-    const list = [];
-    for (let i = 0; i < ENTRIES; i++) {
-      const d = new Date(start + (s * ENTRIES + i) * 60_000);
-      const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00.000`;
-      list.push(`{"date":"${date}","pw":${[0.85, 1.1, 1.2, 1.55][i % 4]},"galvan":"${(i % 23) + 0.5}"}`);
-    }
-    sensors.push(`"E004${String(s).padStart(12, '0')}":[${list.join(',')}]`);
-  }
-  return `{${sensors.join(',')}}`;
-}
 
 const tmp = mkdtempSync(join(tmpdir(), 'sensors-first-'));
 const builds = { app: await serve(await buildPage(join(tmp, 'app'))) };
 if (AGAINST) builds.base = await serve(await buildPage(join(tmp, 'base'), AGAINST));
-const docs = new Map(SIZES.map((n) => [n, documentText(n)]));
+const docs = new Map(SIZES.map((n) => [n, sensorsDocument(n, 100)]));
 const browser = await launch();
 
 async function once(server, n) {
