@@ -171,16 +171,19 @@ describe('start-up picture', () => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       // Settled: changed, and two frames in a row the same (the ripple's animations are in
-      // shadow roots, out of reach of getAnimations).
+      // shadow roots, out of reach of getAnimations). Screenshots are slow on a loaded machine.
       let last = before;
       await expect
-        .poll(async () => {
-          await nextFrames(page);
-          const shot = await page.screenshot();
-          const settled = !shot.equals(before) && shot.equals(last);
-          last = shot;
-          return settled;
-        })
+        .poll(
+          async () => {
+            await nextFrames(page);
+            const shot = await page.screenshot();
+            const settled = !shot.equals(before) && shot.equals(last);
+            last = shot;
+            return settled;
+          },
+          { timeout: 20_000 },
+        )
         .toBe(true);
       return { before, pressed: last };
     };
