@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { repo } from './harness.mjs';
 
-const CATEGORIES = [
+export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
@@ -35,7 +35,7 @@ export async function traceOf(cdp, page, act) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
   await page.waitForTimeout(1000); // the profiler's own start is a long task of its own
   await act();
   await cdp.send('Tracing.end');
@@ -44,7 +44,7 @@ export async function traceOf(cdp, page, act) {
 }
 
 /** Self time per event name inside [start, end] on one thread (events nest by time). */
-function selfTimes(events, start, end) {
+export function selfTimes(events, start, end) {
   const inside = events
     .filter((e) => e.ph === 'X' && e.ts >= start && e.ts + (e.dur ?? 0) <= end && e.dur > 0)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);

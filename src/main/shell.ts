@@ -18,8 +18,8 @@ const host = (): HTMLElement | null => document.getElementById('app-shell');
 
 /**
  * The press of the toolkit's buttons, for the picture's, whose elements are not the toolkit's
- * live ones: the same activated class after the same delay, and the same ripple, drawn in the
- * ripple element's shadow root with the toolkit's own style sheet there.
+ * live ones: the same activated class after the same delay, and the same ripple, drawn with the
+ * toolkit's own rules for it, which the picture has under the ripple element's scope class.
  */
 const ACTIVATED = 'ion-activated';
 const ACTIVATE_AFTER_MS = 100;
@@ -28,9 +28,10 @@ const RIPPLE_MS = 325;
 const FADE_MS = 200;
 
 function ripple(button: Element, x: number, y: number): Promise<() => void> {
-  const effect = button.shadowRoot?.querySelector('x-ion-ripple-effect');
-  const root = effect?.shadowRoot;
-  if (!effect || !root) return Promise.resolve(() => {});
+  const effect = button.querySelector('x-ion-ripple-effect');
+  // Its host class "sc-…-h"; the elements it draws carry the same name without "-h".
+  const scope = [...(effect?.classList ?? [])].find((c) => c.startsWith('sc-') && c.endsWith('-h'))?.slice(0, -2);
+  if (!effect || !scope) return Promise.resolve(() => {});
   const rect = effect.getBoundingClientRect();
   const { width, height } = rect;
   const unbounded = effect.classList.contains('unbounded');
@@ -40,7 +41,7 @@ function ripple(button: Element, x: number, y: number): Promise<() => void> {
   const px = unbounded ? width / 2 : x - rect.left;
   const py = unbounded ? height / 2 : y - rect.top;
   const wave = document.createElement('div');
-  wave.className = 'ripple-effect';
+  wave.className = `ripple-effect ${scope}`;
   Object.assign(wave.style, {
     top: `${py - size / 2}px`,
     left: `${px - size / 2}px`,
@@ -49,7 +50,7 @@ function ripple(button: Element, x: number, y: number): Promise<() => void> {
   });
   wave.style.setProperty('--final-scale', `${radius / size}`);
   wave.style.setProperty('--translate-end', `${width / 2 - px}px, ${height / 2 - py}px`);
-  root.appendChild(wave);
+  effect.appendChild(wave);
   return new Promise((resolve) =>
     setTimeout(
       () =>
