@@ -62,7 +62,7 @@ try {
     const name = k === 'app' ? 'this checkout' : `the build of ${AGAINST}`;
     const fmt = (x) => `${x.toFixed(1)} ms`;
     console.log(
-      `\n${name}: first paint ${fmt(median(runs.map((r) => r.fp)))}, first contentful paint ${fmt(median(runs.map((r) => r.fcp)))}, main thread busy before it ${fmt(median(runs.map((r) => r.busy)))}`,
+      `\n${name}: first paint ${fmt(median(runs.map((r) => r.fp)))}, first contentful paint ${fmt(median(runs.map((r) => r.fcp)))}, main thread busy before it ${fmt(median(runs.map((r) => r.busy)))}, of which work ${fmt(median(runs.map((r) => r.work)))}`,
     );
     const names = new Set(runs.flatMap((r) => [...r.times.keys()]));
     const rows = [...names]
