@@ -164,6 +164,40 @@ describe('start-up picture', () => {
     await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
   });
 
+  it("starts the app's own idle work only once the live screen has taken over", async () => {
+    // The logo held back keeps the picture up (the live screen is not drawn without it).
+    const browser = await openBrowser();
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    phone = { context, page, logs: [] };
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/loginv-[^/]*\.png$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url().split('/').at(-1)!);
+    });
+    // Not up to "load", which waits for the logo.
+    await page.goto(`${inject('baseURL')}?nfc=available`, { waitUntil: 'domcontentloaded' });
+    // The app's code is in once its home screen has mounted under the picture.
+    await page.locator('.nfc-card ion-button.hydrated').waitFor({ state: 'attached' });
+    // An idle moment asked for now comes after every one the app asked for earlier.
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(r)));
+    const startUp = new Set([...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!));
+    // Ionic's own parts ("p-…") come with its setup.
+    const later = () => scripts.filter((s) => !startUp.has(s) && !s.startsWith('p-'));
+    expect(await shellGone(page)).toBe(false);
+    expect(later()).toEqual([]);
+
+    release();
+    await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+    // Then the other pages' code comes, ahead of any tap.
+    await expect.poll(() => later().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  });
+
   it('shows a press on its read button as the live button shows it', async () => {
     // A finger held down on the button, until its ripple has grown and settled.
     const hold = async (page: Page, at: { x: number; y: number }) => {

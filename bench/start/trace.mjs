@@ -40,7 +40,10 @@ async function once(url) {
     const busy = main
       .filter((e) => e.name === 'RunTask' && e.ts >= nav.ts && e.ts + e.dur <= fcp.ts)
       .reduce((s, e) => s + e.dur, 0);
+    // A task's own time is mostly the CPU slowdown's pauses; the work is in the events inside it.
+    const work = times.filter(([n]) => n !== 'RunTask').reduce((sum, [, us]) => sum + us, 0);
     return {
+      work: work / 1000,
       fp: (fp.ts - nav.ts) / 1000,
       fcp: (fcp.ts - nav.ts) / 1000,
       busy: busy / 1000,

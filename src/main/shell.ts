@@ -157,7 +157,20 @@ export function handOverShell(home: Element): void {
     requestAnimationFrame(() => {
       shell.remove();
       for (const selector of taps.splice(0)) page.querySelector<HTMLElement>(selector)?.click();
+      for (const run of afterHandOver.splice(0)) run();
     });
   };
   requestAnimationFrame(check);
+}
+
+const afterHandOver: (() => void)[] = [];
+
+/**
+ * Runs `run` once the live screen has taken over from the picture, or now if there is no
+ * picture: work of the app's own at idle would otherwise take the main thread's gaps
+ * while the live screen is still coming in, and bring it later.
+ */
+export function afterStartUp(run: () => void): void {
+  if (host()) afterHandOver.push(run);
+  else run();
 }

@@ -8,16 +8,19 @@ import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';
+import { afterStartUp } from './shell';
 import { whenIdle } from '../pages/whenIdle';
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
 export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
-  // After the first paint: the code of the other pages, so that opening one never waits, and the
-  // number formatter, so that the first screen showing a count does not make it.
-  requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
-  whenIdle(warmNumberText, 2000);
-  // Sync waits for its moments from then on; without a pairing it only reads its own key.
-  whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
+  // Once the live screen is in: the code of the other pages, so that opening one never waits,
+  // the number formatter, so that the first screen showing a count does not make it, and sync,
+  // which waits for its moments from then on (without a pairing it only reads its own key).
+  afterStartUp(() => {
+    requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+    whenIdle(warmNumberText, 2000);
+    whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
+  });
 }
