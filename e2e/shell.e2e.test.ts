@@ -164,7 +164,7 @@ describe('start-up picture', () => {
     await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
   });
 
-  it("starts the app's own idle work only once the live screen has taken over", async () => {
+  it('makes its number formatter and starts sync only once the live screen has taken over', async () => {
     // The logo held back keeps the picture up (the live screen is not drawn without it).
     const browser = await openBrowser();
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
@@ -176,26 +176,39 @@ describe('start-up picture', () => {
       await released;
       await route.continue();
     });
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(r.url().split('/').at(-1)!);
+    // What the page does, in order: Italian number formatters made, sync's key read, the picture gone.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const Format = Intl.NumberFormat;
+      Intl.NumberFormat = function (this: unknown, ...args: ConstructorParameters<typeof Format>) {
+        if (args[0] === 'it-IT') seen.push('formatter');
+        return new Format(...args);
+      } as unknown as typeof Intl.NumberFormat;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'sync') seen.push('sync');
+        return getItem.call(this, key);
+      };
+      let shown = false;
+      new MutationObserver(() => {
+        const there = document.getElementById('app-shell') !== null;
+        if (shown && !there && !seen.includes('gone')) seen.push('gone');
+        shown ||= there;
+      }).observe(document, { childList: true, subtree: true });
     });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     // Not up to "load", which waits for the logo.
     await page.goto(`${inject('baseURL')}?nfc=available`, { waitUntil: 'domcontentloaded' });
     // The app's code is in once its home screen has mounted under the picture.
     await page.locator('.nfc-card ion-button.hydrated').waitFor({ state: 'attached' });
     // An idle moment asked for now comes after every one the app asked for earlier.
     await page.evaluate(() => new Promise((r) => requestIdleCallback(r)));
-    const startUp = new Set([...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!));
-    // Ionic's own parts ("p-…") come with its setup.
-    const later = () => scripts.filter((s) => !startUp.has(s) && !s.startsWith('p-'));
-    expect(await shellGone(page)).toBe(false);
-    expect(later()).toEqual([]);
+    expect(await seen()).toEqual([]);
 
     release();
-    await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
-    // Then the other pages' code comes, ahead of any tap.
-    await expect.poll(() => later().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(seen, { timeout: 20_000 }).toEqual(expect.arrayContaining(['gone', 'formatter', 'sync']));
+    expect((await seen())[0]).toBe('gone');
   });
 
   it('shows a press on its read button as the live button shows it', async () => {

@@ -15,11 +15,13 @@ import { whenIdle } from '../pages/whenIdle';
 export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
-  // Once the live screen is in: the code of the other pages, so that opening one never waits,
-  // the number formatter, so that the first screen showing a count does not make it, and sync,
-  // which waits for its moments from then on (without a pairing it only reads its own key).
+  // After the first paint: the code of the other pages, so that opening one never waits (a
+  // press soon after the start finds the measurement page ready).
+  requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+  // Once the live screen is in: the number formatter, so that the first screen showing a count
+  // does not make it, and sync, which waits for its moments from then on (without a pairing it
+  // only reads its own key).
   afterStartUp(() => {
-    requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
     whenIdle(warmNumberText, 2000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
   });
