@@ -195,6 +195,12 @@ const warmSensor: SensorSummary = {
   drift: null,
   status: 'ok',
 };
+const nothing = () => {};
+// One row of each status, one with a description: their texts' fonts are set up then.
+const warmRows: Row[] = (['ok', 'outside', 'drift'] as const).map((status, i) => ({
+  sensor: { ...warmSensor, id: `E00400000000000${i}`, status },
+  description: i === 0 ? 'Vardelo' : null,
+}));
 const noStack: PageStack = { push() {}, pop: () => Promise.resolve(false) };
 
 /**
@@ -202,6 +208,11 @@ const noStack: PageStack = { push() {}, pop: () => Promise.resolve(false) };
  * that its first opening does not also pay for the first use of its components.
  */
 export const sensorsWarmUp: readonly WarmUpPiece[] = [
+  <PageStackContext.Provider key="bar" value={noStack}>
+    <IonPage>
+      <SensorsAppBar onRestored={nothing} />
+    </IonPage>
+  </PageStackContext.Provider>,
   <PageStackContext.Provider key="overview" value={noStack}>
     <IonPage>
       <PageAppBar title="Sensori" />
@@ -212,32 +223,44 @@ export const sensorsWarmUp: readonly WarmUpPiece[] = [
       </IonContent>
     </IonPage>
   </PageStackContext.Provider>,
+  <div key="rows" className="sensors-list">
+    {warmRows.map((row) => (
+      <SensorRow key={row.sensor.id} row={row} nowMs={0} onOpen={nothing} />
+    ))}
+  </div>,
 ];
+
+/** The page's app bar: the title, sync and the export menu. */
+function SensorsAppBar({ onRestored }: { onRestored: () => void }) {
+  const stack = usePageStack();
+  return (
+    <PageAppBar
+      title="Sensori"
+      end={
+        <>
+          <IonButton
+            className="sensors-sync"
+            aria-label="Sincronizzazione"
+            data-testid="sensors-sync"
+            onClick={() => stack.push(() => <SyncPage />)}
+          >
+            <IonIcon slot="icon-only" src={syncIcon} aria-hidden="true" />
+          </IonButton>
+          <SensorsExportMenu onRestored={onRestored} />
+        </>
+      }
+    />
+  );
+}
 
 /** Every sensor on the phone, newest reading first. */
 export function SensorsPage() {
   const page = useRef<HTMLDivElement>(null);
-  const stack = usePageStack();
   const [restores, setRestores] = useState(0);
   const state = useReadOnEnter(page, readOverview, restores);
   return (
     <IonPage ref={page} className="sensors-page">
-      <PageAppBar
-        title="Sensori"
-        end={
-          <>
-            <IonButton
-              className="sensors-sync"
-              aria-label="Sincronizzazione"
-              data-testid="sensors-sync"
-              onClick={() => stack.push(() => <SyncPage />)}
-            >
-              <IonIcon slot="icon-only" src={syncIcon} aria-hidden="true" />
-            </IonButton>
-            <SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />
-          </>
-        }
-      />
+      <SensorsAppBar onRestored={() => setRestores((n) => n + 1)} />
       <IonContent scrollY={false}>
         <ReadStateView state={state}>{(overview) => <OverviewBody overview={overview} />}</ReadStateView>
       </IonContent>
