@@ -196,16 +196,19 @@ const warmSensor: SensorSummary = {
   status: 'ok',
 };
 const nothing = () => {};
-// One row of each status, one with a description: their texts' fonts are set up then.
-const warmRows: Row[] = (['ok', 'outside', 'drift'] as const).map((status, i) => ({
-  sensor: { ...warmSensor, id: `E00400000000000${i}`, status },
-  description: i === 0 ? 'Vardelo' : null,
-}));
+// Rows of each status, with a description and with red figures: the first layout of the
+// rows' texts (their fonts and sizes) is done then, not in the frame the list first appears.
+const warmRows: Row[] = [
+  { sensor: warmSensor, description: 'Vardelo' },
+  { sensor: { ...warmSensor, id: 'E004000000000001', status: 'outside', newestPw: 0.85 }, description: null },
+  { sensor: { ...warmSensor, id: 'E004000000000002', status: 'drift' }, description: null },
+];
 const noStack: PageStack = { push() {}, pop: () => Promise.resolve(false) };
 
 /**
- * The overview drawn once out of sight at idle, with one made-up sensor and no store read, so
- * that its first opening does not also pay for the first use of its components.
+ * The page drawn once out of sight at idle, in three pieces (its app bar with its buttons, the
+ * overview with one made-up sensor, a few rows), with no store read, so that its first opening
+ * does not also pay for the first use of its components.
  */
 export const sensorsWarmUp: readonly WarmUpPiece[] = [
   <PageStackContext.Provider key="bar" value={noStack}>
