@@ -1,8 +1,8 @@
 // The sensors page's first opening in the built app, CPU slowed 4x: a fresh load with 10 or
-// 1,000 sensors (100 entries each) stored, a tap on the home screen's "Sensori" once the app is
-// idle, and the longest main-thread task until the list is drawn. Alternating fresh loads,
-// medians; with --against=DIR, the build of another checkout in the same run (the bench page
-// of run.mjs mounts the page over and over, which pays the first-use costs only once).
+// 1,000 sensors (100 entries each) stored, a tap (touch input) on the home screen's "Sensori"
+// once the app is idle, and the longest main-thread task until the list is drawn. Alternating
+// fresh loads, medians; with --against=DIR, the build of another checkout in the same run (the
+// bench page of run.mjs mounts the page over and over, which pays the first-use costs only once).
 //   node bench/sensors/firstOpen.mjs [--rounds=7] [--against=DIR]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import {
   seedInit,
   sensorsDocument,
   serve,
+  tapMiddle,
 } from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 7);
@@ -39,7 +40,7 @@ async function once(server, n) {
     await page.waitForFunction(() => !document.getElementById('app-shell'));
     await page.waitForTimeout(3000); // the start's work and the idle prefetch and warm-ups end
     const t0 = await page.evaluate(() => performance.now());
-    await page.locator('ion-button.sensors-entry').click();
+    await tapMiddle(page, page.locator('ion-button.sensors-entry'));
     await page.locator('[data-testid=sensor-row]').first().waitFor();
     const t1 = await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
