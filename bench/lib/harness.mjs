@@ -198,3 +198,14 @@ export const observeInit = {
   },
   arg: undefined,
 };
+
+/**
+ * A finger's tap at the middle of the element, once it is visible. Sent as plain touch input:
+ * locator.click() and locator.tap() also run Playwright's own hit checks in the page, inside
+ * the tap's task, which a bench of that task would count as the app's.
+ */
+export async function tapMiddle(page, locator) {
+  await locator.waitFor({ state: 'visible' });
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -4,7 +4,7 @@
 // events by self time, and the JavaScript functions by self time from the trace's CPU profile.
 //   node bench/sensors/trace.mjs [--sensors=1000] [--min=50] [--tree=0] [--out=trace.json]
 import { rmSync, writeFileSync } from 'node:fs';
-import { arg, launch, phonePage, repo, seedInit, sensorsDocument, serve } from '../lib/harness.mjs';
+import { arg, launch, phonePage, repo, seedInit, sensorsDocument, serve, tapMiddle } from '../lib/harness.mjs';
 import { buildUnminified, printLongTasks, traceOf } from '../lib/trace.mjs';
 
 const MIN = arg('min', 50);
@@ -24,7 +24,7 @@ async function record() {
     await page.waitForFunction(() => !document.getElementById('app-shell'));
     await page.waitForTimeout(3000); // the start's work and the idle prefetch and warm-ups end
     return await traceOf(cdp, page, async () => {
-      await page.locator('ion-button.sensors-entry').click();
+      await tapMiddle(page, page.locator('ion-button.sensors-entry'));
       await page.locator('[data-testid=sensor-row]').first().waitFor();
       await page.waitForTimeout(1500);
     });

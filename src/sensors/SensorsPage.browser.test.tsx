@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { seriousViolations } from '../../test/axe';
 import { readsText, steady } from '../../test/sensorsHistory';
@@ -225,5 +225,46 @@ describe('the sensors page', () => {
     await tap('dialog.export-dialog-menu button', 'Ripristina backup');
     await tap('dialog.export-dialog-alert button', 'Ripristina');
     await expect.poll(ids).toEqual(['NEW', 'OUT', 'OK1', 'DRIFT']);
+  });
+});
+
+const frames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+/** What a screen draws: Ionic's elements by tag, and the app's own elements by class. */
+function drawnParts(root: Element): Set<string> {
+  const parts = new Set<string>();
+  for (const el of root.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase();
+    if (tag.startsWith('ion-')) parts.add(tag);
+    else for (const c of el.classList) if (!c.startsWith('ion-') && !c.startsWith('sc-')) parts.add(`.${c}`);
+  }
+  return parts;
+}
+
+describe("the sensors page's warm-up", () => {
+  it('draws every part of the first opening, rows included, reading and saying nothing', async () => {
+    const said = vi.spyOn(console, 'error');
+    const { sensorsWarmUp } = await import('./pages');
+    await openSensors({ reads: seeded, sensors: descriptions });
+    await expect.poll(ids).toHaveLength(3);
+    // The page box itself and its plain layout boxes have nothing of their own to set up.
+    const onScreen = [...drawnParts(page())].filter((c) => !['.sensors-layout', '.sensors-controls'].includes(c));
+    p.secureStore.log.length = 0;
+
+    const warmed = new Set<string>();
+    for (const piece of sensorsWarmUp) {
+      const drawn = await render(typeof piece === 'function' ? piece(() => {}) : piece);
+      await frames(2);
+      drawnParts(drawn.container).forEach((c) => warmed.add(c));
+      await drawn.unmount();
+    }
+    expect(onScreen.filter((c) => !warmed.has(c))).toEqual([]);
+    expect(p.secureStore.log).toEqual([]);
+    expect(said.mock.calls).toEqual([]);
+    said.mockRestore();
   });
 });

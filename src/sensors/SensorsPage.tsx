@@ -195,13 +195,27 @@ const warmSensor: SensorSummary = {
   drift: null,
   status: 'ok',
 };
+const nothing = () => {};
+// Rows of each status, with a description and with red figures: the first layout of the
+// rows' texts (their fonts and sizes) is done then, not in the frame the list first appears.
+const warmRows: Row[] = [
+  { sensor: warmSensor, description: 'Vardelo' },
+  { sensor: { ...warmSensor, id: 'E004000000000001', status: 'outside', newestPw: 0.85 }, description: null },
+  { sensor: { ...warmSensor, id: 'E004000000000002', status: 'drift' }, description: null },
+];
 const noStack: PageStack = { push() {}, pop: () => Promise.resolve(false) };
 
 /**
- * The overview drawn once out of sight at idle, with one made-up sensor and no store read, so
- * that its first opening does not also pay for the first use of its components.
+ * The page drawn once out of sight at idle, in three pieces (its app bar with its buttons, the
+ * overview with one made-up sensor, a few rows), with no store read, so that its first opening
+ * does not also pay for the first use of its components.
  */
 export const sensorsWarmUp: readonly WarmUpPiece[] = [
+  <PageStackContext.Provider key="bar" value={noStack}>
+    <IonPage>
+      <SensorsAppBar onRestored={nothing} />
+    </IonPage>
+  </PageStackContext.Provider>,
   <PageStackContext.Provider key="overview" value={noStack}>
     <IonPage>
       <PageAppBar title="Sensori" />
@@ -212,32 +226,44 @@ export const sensorsWarmUp: readonly WarmUpPiece[] = [
       </IonContent>
     </IonPage>
   </PageStackContext.Provider>,
+  <div key="rows" className="sensors-list">
+    {warmRows.map((row) => (
+      <SensorRow key={row.sensor.id} row={row} nowMs={0} onOpen={nothing} />
+    ))}
+  </div>,
 ];
+
+/** The page's app bar: the title, sync and the export menu. */
+function SensorsAppBar({ onRestored }: { onRestored: () => void }) {
+  const stack = usePageStack();
+  return (
+    <PageAppBar
+      title="Sensori"
+      end={
+        <>
+          <IonButton
+            className="sensors-sync"
+            aria-label="Sincronizzazione"
+            data-testid="sensors-sync"
+            onClick={() => stack.push(() => <SyncPage />)}
+          >
+            <IonIcon slot="icon-only" src={syncIcon} aria-hidden="true" />
+          </IonButton>
+          <SensorsExportMenu onRestored={onRestored} />
+        </>
+      }
+    />
+  );
+}
 
 /** Every sensor on the phone, newest reading first. */
 export function SensorsPage() {
   const page = useRef<HTMLDivElement>(null);
-  const stack = usePageStack();
   const [restores, setRestores] = useState(0);
   const state = useReadOnEnter(page, readOverview, restores);
   return (
     <IonPage ref={page} className="sensors-page">
-      <PageAppBar
-        title="Sensori"
-        end={
-          <>
-            <IonButton
-              className="sensors-sync"
-              aria-label="Sincronizzazione"
-              data-testid="sensors-sync"
-              onClick={() => stack.push(() => <SyncPage />)}
-            >
-              <IonIcon slot="icon-only" src={syncIcon} aria-hidden="true" />
-            </IonButton>
-            <SensorsExportMenu onRestored={() => setRestores((n) => n + 1)} />
-          </>
-        }
-      />
+      <SensorsAppBar onRestored={() => setRestores((n) => n + 1)} />
       <IonContent scrollY={false}>
         <ReadStateView state={state}>{(overview) => <OverviewBody overview={overview} />}</ReadStateView>
       </IonContent>
