@@ -1,5 +1,6 @@
 import { render } from 'vitest-browser-react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { drawnParts, frames } from '../../test/drawnParts';
 import { installPlatform } from '../platform';
 import { testPlatform } from '../platform/testing';
 import { IonApp } from '../platform/ui';
@@ -7,12 +8,6 @@ import { MeasureValues } from './measureValues';
 import { measureWarmUp } from './warmUp';
 
 afterEach(() => vi.restoreAllMocks());
-
-const frames = (n: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
 
 it('draws every warm-up piece with nothing said on the console', async () => {
   const said = vi.spyOn(console, 'error');
@@ -35,18 +30,6 @@ it('draws every warm-up piece with nothing said on the console', async () => {
   expect(said.mock.calls).toEqual([]);
   expect(warned.mock.calls).toEqual([]);
 });
-
-/** What the screen draws: Ionic's elements by tag, and the app's own elements by class. */
-function drawnParts(root: Element, skip = ''): Set<string> {
-  const parts = new Set<string>();
-  for (const el of root.querySelectorAll('*')) {
-    if (skip && el.closest(skip)) continue;
-    const tag = el.tagName.toLowerCase();
-    if (tag.startsWith('ion-')) parts.add(tag);
-    else for (const c of el.classList) if (!c.startsWith('ion-') && !c.startsWith('sc-')) parts.add(`.${c}`);
-  }
-  return parts;
-}
 
 // Plain boxes of the screen's own layout: nothing of theirs to compile or make first.
 const NOT_WARMED = new Set(['.measure-layout', '.measure-tab-scroll']);

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { seriousViolations } from '../../test/axe';
+import { drawnParts, frames } from '../../test/drawnParts';
 import { readsText, steady } from '../../test/sensorsHistory';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
@@ -228,30 +229,13 @@ describe('the sensors page', () => {
   });
 });
 
-const frames = (n: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
-
-/** What a screen draws: Ionic's elements by tag, and the app's own elements by class. */
-function drawnParts(root: Element): Set<string> {
-  const parts = new Set<string>();
-  for (const el of root.querySelectorAll('*')) {
-    const tag = el.tagName.toLowerCase();
-    if (tag.startsWith('ion-')) parts.add(tag);
-    else for (const c of el.classList) if (!c.startsWith('ion-') && !c.startsWith('sc-')) parts.add(`.${c}`);
-  }
-  return parts;
-}
-
 describe("the sensors page's warm-up", () => {
   it('draws every part of the first opening, rows included, reading and saying nothing', async () => {
     const said = vi.spyOn(console, 'error');
     const { sensorsWarmUp } = await import('./pages');
     await openSensors({ reads: seeded, sensors: descriptions });
     await expect.poll(ids).toHaveLength(3);
-    // The page box itself and its plain layout boxes have nothing of their own to set up.
+    // Its plain layout boxes have nothing of their own to set up.
     const onScreen = [...drawnParts(page())].filter((c) => !['.sensors-layout', '.sensors-controls'].includes(c));
     p.secureStore.log.length = 0;
 
