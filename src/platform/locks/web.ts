@@ -94,7 +94,8 @@ async function underTurns<T>(job: () => Promise<T>): Promise<T> {
 export function webHistoryLock(locks: LockManager | undefined = globalThis.navigator?.locks): HistoryLock {
   if (!locks) return inProcessLock();
   return {
-    exclusive: <T>(job: () => Promise<T>): Promise<T> =>
-      locks.request(LOCK_NAME, { mode: 'exclusive' }, () => underTurns(job)),
+    // Awaited here: TypeScript 5's DOM types give request a promise of the callback's promise.
+    exclusive: async <T>(job: () => Promise<T>): Promise<T> =>
+      await locks.request(LOCK_NAME, { mode: 'exclusive' }, () => underTurns(job)),
   };
 }
