@@ -25,8 +25,11 @@ const shellGone = (page: Page) => page.evaluate(() => document.getElementById('a
 const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-/** A fresh page whose app code is held back until release() (or never, with hold 'abort'). */
-async function openHeld(scenario: string, hold: 'abort' | 'wait') {
+/**
+ * A fresh page whose app code (or what `held` names) is held back until release() (or never,
+ * with hold 'abort'); `init` runs in the page first.
+ */
+async function openHeld(scenario: string, hold: 'abort' | 'wait', held = APP_CODE, init?: () => void) {
   const browser = await openBrowser();
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -40,12 +43,14 @@ async function openHeld(scenario: string, hold: 'abort' | 'wait') {
   page.on('console', (m) => logs.push(m.text()));
   let release = () => {};
   const released = new Promise<void>((r) => (release = r));
-  await page.route(APP_CODE, async (route) => {
+  await page.route(held, async (route) => {
     if (hold === 'abort') return route.abort();
     await released;
     await route.continue();
   });
-  await page.goto(`${inject('baseURL')}?${scenario}`);
+  if (init) await page.addInitScript(init);
+  // Not up to "load", which may wait for what is held.
+  await page.goto(`${inject('baseURL')}?${scenario}`, { waitUntil: 'domcontentloaded' });
   phone = { context, page, logs };
   return { page, release };
 }
@@ -165,19 +170,8 @@ describe('start-up picture', () => {
   });
 
   it('makes its number formatter and starts sync only once the live screen has taken over', async () => {
-    // The logo held back keeps the picture up (the live screen is not drawn without it).
-    const browser = await openBrowser();
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    phone = { context, page, logs: [] };
-    let release = () => {};
-    const released = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/loginv-[^/]*\.png$/, async (route) => {
-      await released;
-      await route.continue();
-    });
     // What the page does, in order: Italian number formatters made, sync's key read, the picture gone.
-    await page.addInitScript(() => {
+    const watch = () => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       const Format = Intl.NumberFormat;
@@ -196,10 +190,10 @@ describe('start-up picture', () => {
         if (shown && !there && !seen.includes('gone')) seen.push('gone');
         shown ||= there;
       }).observe(document, { childList: true, subtree: true });
-    });
+    };
+    // The logo held back keeps the picture up (the live screen is not drawn without it).
+    const { page, release } = await openHeld('nfc=available', 'wait', /\/assets\/loginv-[^/]*\.png$/, watch);
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    // Not up to "load", which waits for the logo.
-    await page.goto(`${inject('baseURL')}?nfc=available`, { waitUntil: 'domcontentloaded' });
     // The app's code is in once its home screen has mounted under the picture.
     await page.locator('.nfc-card ion-button.hydrated').waitFor({ state: 'attached' });
     // An idle moment asked for now comes after every one the app asked for earlier.

@@ -30,13 +30,17 @@ export async function buildUnminified(root, prefix) {
   return tmp;
 }
 
-/** The trace events of `act()`, recorded through the page's CDP session. */
-export async function traceOf(cdp, page, act) {
+/**
+ * The trace events of `act()`, recorded through the page's CDP session; with other categories
+ * (no profiler), act runs at once.
+ */
+export async function traceOf(cdp, page, act, categories = TRACE_CATEGORIES) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-  await page.waitForTimeout(1000); // the profiler's own start is a long task of its own
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  // The profiler's own start is a long task of its own.
+  if (categories === TRACE_CATEGORIES) await page.waitForTimeout(1000);
   await act();
   await cdp.send('Tracing.end');
   await complete;

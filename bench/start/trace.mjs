@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { arg, buildPage, CPU, launch, median, phonePage, serve } from '../lib/harness.mjs';
-import { selfTimes } from '../lib/trace.mjs';
+import { selfTimes, traceOf } from '../lib/trace.mjs';
 
 const ROUNDS = arg('rounds', 7);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
@@ -20,17 +20,16 @@ const browser = await launch();
 async function once(url) {
   const { context, page, cdp } = await phonePage(browser);
   try {
-    const events = [];
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing',
-      transferMode: 'ReportEvents',
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    await cdp.send('Tracing.end');
-    await complete;
+    // No profiler: its start would be part of the load.
+    const events = await traceOf(
+      cdp,
+      page,
+      async () => {
+        await page.goto(url);
+        await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      },
+      'devtools.timeline,disabled-by-default-devtools.timeline,loading,blink.user_timing',
+    );
     const fcp = events.find((e) => e.name === 'firstContentfulPaint');
     const id = fcp.args.data.navigationId;
     const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.navigationId === id);
