@@ -2,7 +2,7 @@
 // encode it. Plain functions of texts and numbers, so that they run in a worker as well.
 import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
-import { instantBefore, timestampText } from './timestamp';
+import { instantBefore, timestampText } from '../rules/timestamp';
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
 export const MIN_GAP_SECONDS = 31;

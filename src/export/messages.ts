@@ -4,7 +4,7 @@ import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from './readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
-import { numberText } from '../common/numberText';
+import { numberText } from '../rules/numberText';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
 export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';

@@ -10,7 +10,7 @@ import {
   UNREADABLE_WHAT,
 } from '../common/historyDocument';
 import { jsonText } from '../common/jsonText';
-import { parseTimestamp } from '../common/timestamp';
+import { parseTimestamp } from '../rules/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, type Pause } from './chunks';
 import { objectText } from './jsonSlices';
@@ -22,7 +22,7 @@ import {
   SensorsUnreadable,
   type SensorsRecords,
 } from '../common/sensorsKey';
-import { numberText, oneDecimalText } from '../common/numberText';
+import { numberText, oneDecimalText } from '../rules/numberText';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {

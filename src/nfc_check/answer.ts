@@ -1,4 +1,4 @@
-import { readDecimal } from '../common/decimal';
+import { readDecimal } from '../rules/decimal';
 
 /** The four texts a reading is made of, exactly as the sensor sent them. */
 export interface ReadingTexts {

@@ -12,7 +12,7 @@ const { installPlatform } = await import('../../../src/platform');
 const { webSecureStore } = await import('../../../src/platform/secureStore/web');
 const { systemClock } = await import('../../../src/platform/clock/system');
 const { jsonText } = await import('../../../src/common/jsonText');
-const { timestampText } = await import('../../../src/common/timestamp');
+const { timestampText } = await import('../../../src/rules/timestamp');
 const { Utils } = await import('../../../src/common/utils');
 const { onRecordingFailure } = await import('../../../src/common/recordingNotices');
 
