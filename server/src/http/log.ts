@@ -11,7 +11,10 @@ export const pathOf = (url: string): string => {
 
 // A database error's message can quote a value ("invalid input syntax for type bigint: …").
 const isDatabaseError = (e: Record<string, unknown>): boolean =>
-  'severity' in e || 'routine' in e || 'params' in e || 'query' in e ||
+  'severity' in e ||
+  'routine' in e ||
+  'params' in e ||
+  'query' in e ||
   (typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code));
 
 /** An error as a log line may show it: its kind, its code, and where it happened. */
