@@ -49,7 +49,7 @@ export class MemorySyncServer implements SyncServer {
     this.devices.push({ id, name, token: null, revoked: false });
     // A code of the printed form, different for each device.
     const n = this.codes.size;
-    const code = printedCode(`PAIRTEST${CODE_LETTERS[Math.floor(n / 32) % 32]}${CODE_LETTERS[n % 32]}AA`);
+    const code = printedCode(`TESTPAGE${CODE_LETTERS[Math.floor(n / 32) % 32]}${CODE_LETTERS[n % 32]}AA`);
     this.codes.set(code, id);
     return code;
   }
