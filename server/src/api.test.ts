@@ -2,13 +2,22 @@
 import { spawnSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, engines, freshDb, pairedDevice, reading } from '../test/helpers.ts';
+import { count, engines, freshDb, logSink, pairedDevice, reading, textsIn } from '../test/helpers.ts';
 import { buildApp } from './app.ts';
 import type { Db } from './db.ts';
 import { sha256 } from './secrets.ts';
 import { addDevice, revokeDevice } from './store.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
+const WEB_APP = 'https://app.vardelo.example';
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
 
 describe.each(engines())('sync API on %s', (engine) => {
   let db: Db;
@@ -18,9 +27,27 @@ describe.each(engines())('sync API on %s', (engine) => {
   let token: string;
   let deviceId: string;
 
+  // The log of the whole run, and every text a request of it carried: the last test looks
+  // for each of them in the log.
+  const log = logSink();
+  const sent = new Set<string>();
+
   beforeAll(async () => {
     ({ db, drop } = await freshDb(engine));
-    app = await buildApp(db, { now: () => clock });
+    app = await buildApp(db, {
+      now: () => clock,
+      corsOrigins: [WEB_APP],
+      logger: true,
+      logStream: log.stream,
+      pairLimits: { perAddress: 1000 },
+    });
+    const inject = app.inject.bind(app) as (o: object) => Promise<unknown>;
+    (app as { inject: unknown }).inject = (o: { payload?: unknown; headers?: unknown; url?: string }) => {
+      for (const h of textsIn(o.headers)) sent.add(h.replace(/^Bearer +/i, ''));
+      textsIn(typeof o.payload === 'string' ? safeParse(o.payload) : o.payload, sent);
+      if (o.url?.includes('?')) sent.add(o.url.slice(o.url.indexOf('?') + 1));
+      return inject(o);
+    };
     ({ token, id: deviceId } = await pairedDevice(db));
   });
   afterAll(async () => {
@@ -39,27 +66,47 @@ describe.each(engines())('sync API on %s', (engine) => {
     devices: await count(db, 'SELECT count(*) AS n FROM devices'),
   });
 
-  it('answers its health check and allows any origin', async () => {
+  it('answers its health check; only the app’s own pages may read the answers', async () => {
     const res = await app.inject({ method: 'GET', url: '/v1/health', headers: { origin: 'capacitor://localhost' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    const pre = await app.inject({
-      method: 'OPTIONS',
-      url: '/v1/readings',
-      headers: {
-        origin: 'http://localhost',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/v1/readings',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    // The installed app (Android, iOS), the web app's configured origin, and pages of this machine.
+    for (const origin of ['https://localhost', 'capacitor://localhost', WEB_APP, 'http://127.0.0.1:5173']) {
+      const pre = await preflight(origin);
+      expect(pre.statusCode, origin).toBe(204);
+      expect(pre.headers['access-control-allow-origin'], origin).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toBe('authorization, content-type');
+      expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    // Any other page gets no permission, so its browser keeps the answer from it.
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'null', `${WEB_APP}.evil.example`]) {
+      const pre = await preflight(origin);
+      expect(pre.headers['access-control-allow-origin'], origin).toBeUndefined();
+      const csv = await app.inject({ method: 'GET', url: '/v1/export.csv', headers: { ...auth(), origin } });
+      expect(csv.headers['access-control-allow-origin'], origin).toBeUndefined();
+    }
     // Refusals carry the header too, or the WebView hides their message.
-    const refused = await app.inject({ method: 'POST', url: '/v1/readings', headers: { origin: 'http://localhost' } });
+    const refused = await app.inject({ method: 'POST', url: '/v1/readings', headers: { origin: 'https://localhost' } });
     expect(refused.statusCode).toBe(401);
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
+    // Every answer: not sniffed, not cached, nothing may run or load from it.
+    for (const r of [res, refused, await query({ sensors: ['X'], after: '0' })]) {
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
   });
 
   describe('pairing', () => {
@@ -67,7 +114,7 @@ describe.each(engines())('sync API on %s', (engine) => {
 
     it('swaps a code once for a token kept only as its hash', async () => {
       const { code, device } = await addDevice(db, 'Lucia Bianchi', clock);
-      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
       const res = await pairWith(code);
       expect(res.statusCode).toBe(201);
       const body = res.json<{ token: string; device: { id: string; name: string } }>();
@@ -467,5 +514,117 @@ describe.each(engines())('sync API on %s', (engine) => {
       (await count(db, 'SELECT count(*) AS n FROM readings')) -
         (await count(db, "SELECT count(*) AS n FROM readings WHERE pw = '1e400'")),
     );
+  });
+
+  describe('the database failing', () => {
+    // A trigger stands in for the failures: one that quotes the row, one the disk gives.
+    beforeAll(() =>
+      db.exec(`
+        CREATE FUNCTION refuse_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.galvan = 'DISCO-PIENO' THEN
+            RAISE EXCEPTION 'could not extend file "base/1/2": No space left on device' USING ERRCODE = 'disk_full';
+          END IF;
+          RAISE EXCEPTION 'refused %', NEW.galvan USING ERRCODE = 'check_violation';
+        END $$;
+        CREATE TRIGGER refuse_marked BEFORE INSERT ON readings FOR EACH ROW
+          WHEN (NEW.galvan IN ('DISCO-PIENO', 'SEGRETO-NEL-CORPO')) EXECUTE FUNCTION refuse_marked();`),
+    );
+    afterAll(() => db.exec('DROP TRIGGER refuse_marked ON readings; DROP FUNCTION refuse_marked()'));
+
+    it('answers 500 for a fault, 503 "unavailable" for a full disk, and stores nothing', async () => {
+      const before = await tableCounts();
+      const fault = await push({ entries: [{ ...reading('FAIL', 1), galvan: 'SEGRETO-NEL-CORPO' }] });
+      expect(fault.statusCode).toBe(500);
+      expect(fault.json().error).toBe('internal');
+      const full = await push({ entries: [{ ...reading('FAIL', 2), galvan: 'DISCO-PIENO' }] });
+      expect(full.statusCode).toBe(503);
+      expect(full.json()).toEqual({
+        error: 'unavailable',
+        message: 'Il database del server non può scrivere (disco pieno?): riprova più tardi.',
+      });
+      expect(await tableCounts()).toEqual(before);
+      expect(log.text()).toContain('"code":"53100"');
+    });
+  });
+
+  describe('bodies and dates', () => {
+    const raw = (bytes: Buffer) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/readings',
+        headers: { ...auth(), 'content-type': 'application/json' },
+        payload: bytes,
+      });
+    const body = (galvan: Buffer) =>
+      Buffer.concat([
+        Buffer.from('{"entries":[{"sensor":"UTF","date":"2024-03-05 14:07:09.120","pw":"1.0","galvan":"'),
+        galvan,
+        Buffer.from('"}]}'),
+      ]);
+
+    it.each([
+      ['a lone continuation byte', [0x80]],
+      ['a cut two-byte sequence', [0xc3, 0x28]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['a surrogate in UTF-8', [0xed, 0xa0, 0x80]],
+      ['a byte that UTF-8 never uses', [0xff]],
+      ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ])('refuses %s with 400, storing nothing', async (_name, bytes) => {
+      const before = await tableCounts();
+      const res = await raw(body(Buffer.from(bytes)));
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        error: 'bad_request',
+        message: 'Richiesta non valida: il corpo non è un testo UTF-8 valido.',
+      });
+      expect(await tableCounts()).toEqual(before);
+    });
+
+    it('takes well-formed UTF-8 of every length as it came', async () => {
+      const text = 'é€💧';
+      expect((await raw(body(Buffer.from(text)))).statusCode).toBe(200);
+      const [row] = await db.query<{ galvan: string }>("SELECT galvan FROM readings WHERE sensor = 'UTF'");
+      expect(row!.galvan).toBe(text);
+    });
+
+    it('refuses year 0000 in a reading and in a sighting', async () => {
+      const before = await tableCounts();
+      const zero = '0000-01-01 00:00:00.000';
+      for (const payload of [
+        { entries: [{ ...reading('Y0', 1), date: zero }] },
+        { entries: [reading('Y0', 1)], sensors: [{ sensor: 'Y0', description: '', seen: zero }] },
+      ]) {
+        const res = await push(payload);
+        expect(res.statusCode).toBe(400);
+        expect(res.json().message).toMatch(/^Richiesta non valida: data inesistente/);
+      }
+      expect(await tableCounts()).toEqual(before);
+      expect((await push({ entries: [{ ...reading('Y1', 1), date: '0001-01-01 00:00:00.000' }] })).statusCode).toBe(
+        200,
+      );
+    });
+  });
+
+  it('logs no token, code, body text or query string of the whole run', async () => {
+    const probe = await app.inject({ method: 'GET', url: '/v1/health?token=QUERY-SEGRETA-123&code=ABCD' });
+    expect(probe.statusCode).toBe(200);
+    const text = log.text();
+    // The log is there, one JSON line per event, and names the paths.
+    expect(text).toContain('"url":"/v1/readings"');
+    expect(text).toContain('"url":"/v1/health"');
+    expect(
+      text
+        .split('\n')
+        .filter(Boolean)
+        .every((l) => JSON.parse(l)),
+    ).toBe(true);
+    const leaked = [...sent]
+      .filter((t) => t.length >= 8)
+      .filter((t) => text.includes(t) || text.includes(JSON.stringify(t).slice(1, -1)));
+    expect(leaked).toEqual([]);
+    expect(sent.size).toBeGreaterThan(100);
+    expect(sent).toContain(token);
+    expect(sent).toContain('SEGRETO-NEL-CORPO');
   });
 });

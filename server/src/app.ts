@@ -1,21 +1,36 @@
 // The HTTP API: every body checked against its schema, every call but two by bearer token,
-// every refusal as { error, message } before anything is stored.
+// every refusal as { error, message } before anything is stored. The server's own settings,
+// headers, bodies, errors and metrics are steps of their own under http/.
 import { Readable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { BOM, CRLF, HEADER, csvEntry, csvLine, isTimestampText } from './csv.ts';
-import { errorBody, Refusal, STATUS, type ErrorCode } from './messages.ts';
+import { registerBodies } from './http/body.ts';
+import { databaseDown, databaseFull, registerErrors } from './http/errors.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { serverOptions, TIMEOUTS, type Timeouts, type TrustProxy } from './http/options.ts';
+import { registerPairLimits, type PairLimits } from './http/pairLimit.ts';
+import { registerSecurity } from './http/security.ts';
+import { errorBody, Refusal } from './messages.ts';
 import { pairBody, pushBody, queryBody, type PushBody, type QueryBody } from './schemas.ts';
 import { newToken, sha256, TOKEN_FORM } from './secrets.ts';
 import { deviceOfToken, exportRows, pair, pushReadings, queryReadings, type ExportRow } from './store.ts';
 
-export const BODY_LIMIT = 2 * 1024 * 1024;
+export { BODY_LIMIT } from './http/options.ts';
 
 export interface AppOptions {
   /** The clock for pairing codes' expiry and device times. */
   now?: () => Date;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it back). */
+  logStream?: NodeJS.WritableStream;
+  /** Web app origins allowed besides the installed app's and this machine's. */
+  corsOrigins?: readonly string[];
+  trustProxy?: TrustProxy;
+  /** /metrics is served only with a token. */
+  metricsToken?: string | null;
+  timeouts?: Timeouts;
+  pairLimits?: Partial<PairLimits>;
 }
 
 declare module 'fastify' {
@@ -28,73 +43,39 @@ declare module 'fastify' {
   }
 }
 
-// Connection-level failures (refused, reset, server shutting down): the database does not answer.
-const DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '57P01', '57P02', '57P03']);
-function databaseDown(e: unknown): boolean {
-  if (typeof e !== 'object' || e === null) return false;
-  const { code, message } = e as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (DOWN_CODES.has(code) || code.startsWith('08'))) return true;
-  return (
-    typeof message === 'string' &&
-    /connection terminated|timeout exceeded when trying to connect|not queryable/i.test(message)
-  );
-}
-
-const WHY: Record<string, string> = {
-  required: 'manca un campo',
-  additionalProperties: 'campo non previsto',
-  type: 'tipo sbagliato',
-  maxLength: 'testo troppo lungo',
-  minLength: 'testo vuoto',
-  pattern: 'formato non valido',
-  maxItems: 'troppi elementi',
-  minItems: 'elenco vuoto',
-  minimum: 'numero troppo piccolo',
-  maximum: 'numero troppo grande',
-};
-
-function validationDetail(e: FastifyError): string {
-  const first = e.validation?.[0];
-  if (!first) return 'dati non accettati';
-  const params = first.params as { missingProperty?: string; additionalProperty?: string };
-  const field = params.missingProperty ?? params.additionalProperty;
-  const where = (first.instancePath || '/') + (field ? (first.instancePath ? '/' : '') + field : '');
-  return `${WHY[first.keyword] ?? 'dati non accettati'} (${where})`;
-}
-
-// PostgreSQL texts hold no NUL, and a lone UTF-16 surrogate has no UTF-8 form: refuse both
-// rather than let the database fail or the driver change the text.
-function badText(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\0') || !v.isWellFormed();
-  if (Array.isArray(v)) return v.some(badText);
-  if (typeof v === 'object' && v !== null) return Object.values(v).some(badText);
-  return false;
+/**
+ * Whether the database takes a write: a row in a temporary table, rolled back. A full disk
+ * fails here (the table's file must grow) while a bare SELECT still answers.
+ */
+async function probeWrite(db: Db): Promise<void> {
+  const rolledBack = new Error('rolled back');
+  try {
+    await db.transaction(async (q) => {
+      await q.exec('CREATE TEMP TABLE health_probe (v int) ON COMMIT DROP; INSERT INTO health_probe VALUES (1)');
+      throw rolledBack;
+    });
+  } catch (e) {
+    if (e !== rolledBack) throw e;
+  }
 }
 
 export async function buildApp(db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
-    // Refuse rather than repair: no stripped members, no numbers turned into texts.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
-  });
+  const app = Fastify(
+    serverOptions({
+      logger: options.logger ?? false,
+      logStream: options.logStream,
+      trustProxy: options.trustProxy ?? false,
+      timeouts: options.timeouts ?? TIMEOUTS,
+    }),
+  );
   app.decorateRequest('deviceId', '');
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
-
-  // An empty body on a call that takes none is no body; anything else goes through the
-  // default parser, which also refuses __proto__ and constructor.prototype members.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' && req.method !== 'POST') return done(null, undefined);
-    void jsonParser(req, body as string, done);
-  });
+  await registerSecurity(app, options.corsOrigins ?? []);
+  registerBodies(app);
+  registerErrors(app);
+  const metrics = registerMetrics(app, options.metricsToken ?? null);
+  const pairLimit = registerPairLimits(app, options.pairLimits);
 
   // The token is looked up on every call, so a revoked device is refused at once.
   app.addHook('onRequest', async (req: FastifyRequest) => {
@@ -109,46 +90,13 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     req.deviceId = device.id;
   });
 
-  // After the schema, which bounds the body's depth, so this walk stays shallow.
-  app.addHook('preHandler', async (req) => {
-    if (badText(req.body)) throw new Refusal('bad_request', 'testo con caratteri non ammessi');
-  });
-
-  app.setErrorHandler((e: FastifyError, req, reply) => {
-    let code: ErrorCode;
-    let detail: string | undefined;
-    if (e instanceof Refusal) {
-      code = e.code;
-      detail = e.detail;
-    } else if (e.validation) {
-      code = 'bad_request';
-      detail = validationDetail(e);
-    } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
-      code = 'too_large';
-    } else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      code = 'bad_request';
-      detail = 'il corpo deve essere JSON';
-    } else if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      code = 'bad_request';
-      detail = 'il corpo non è un testo JSON leggibile';
-    } else if (databaseDown(e)) {
-      code = 'unavailable';
-    } else {
-      code = 'internal';
-      req.log.error(e);
-    }
-    void reply.code(STATUS[code]).send(errorBody(code, detail));
-  });
-
-  app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).send(errorBody('not_found'));
-  });
-
-  app.get('/v1/health', { config: { public: true } }, async (_req, reply) => {
+  app.get('/v1/health', { config: { public: true } }, async (req, reply) => {
     try {
-      await db.query('SELECT 1');
-    } catch {
-      return reply.code(503).send(errorBody('unavailable'));
+      await probeWrite(db);
+    } catch (e) {
+      const full = !databaseDown(e) && databaseFull(e);
+      if (!databaseDown(e) && !full) req.log.error({ err: e }, 'controllo di salute fallito');
+      return reply.code(503).send(errorBody('unavailable', full ? 'full' : undefined));
     }
     return { ok: true };
   });
@@ -157,9 +105,13 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     '/v1/pair',
     { config: { public: true }, schema: { body: pairBody } },
     async (req, reply) => {
+      // Every try counts against its address and against all addresses together; a good code
+      // gives its try back, so only wrong guesses use up the allowance.
+      const taken = await pairLimit.take(req);
       const token = newToken();
       const device = await pair(db, req.body.code, sha256(token), now());
       if (!device) throw new Refusal('bad_code');
+      await taken.giveBack();
       return reply.code(201).send({ token, device });
     },
   );
@@ -178,7 +130,10 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     if (at >= 0) throw new Refusal('bad_request', `data inesistente (/entries/${at}/date)`);
     const seenAt = (req.body.sensors ?? []).findIndex((s) => !isTimestampText(s.seen));
     if (seenAt >= 0) throw new Refusal('bad_request', `data inesistente (/sensors/${seenAt}/seen)`);
-    return pushReadings(db, req.deviceId, req.body);
+    const started = process.hrtime.bigint();
+    const result = await pushReadings(db, req.deviceId, req.body);
+    metrics.pushed(result.stored, result.duplicates, Number(process.hrtime.bigint() - started) / 1e9);
+    return result;
   });
 
   app.post<{ Body: QueryBody }>('/v1/readings/query', { schema: { body: queryBody } }, async (req) =>

@@ -1,6 +1,7 @@
 // One small interface over the two engines: a PostgreSQL server through pg's pool, or PGlite
 // in-process. Both run the same SQL; values travel as texts and JSON so both read them alike.
-import { mkdirSync } from 'node:fs';
+import { writeFileSync, renameSync, rmSync } from 'node:fs';
+import { lockDown, privateDataDir } from './dataDirModes.ts';
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 
@@ -15,6 +16,23 @@ export interface Db extends Queryable {
   readonly engine: 'postgresql' | 'pglite';
   transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** PGlite only: a consistent copy of the whole database (a gzipped tar), written to file. */
+  dumpTo?(file: string): Promise<void>;
+}
+
+// How often the files PGlite made since are set back to the owner's alone.
+const LOCKDOWN_MS = 30_000;
+
+/** Writes bytes to file, readable by the owner only, whole or not at all. */
+export function writePrivateFile(file: string, bytes: Uint8Array): void {
+  const part = `${file}.part-${process.pid}`;
+  try {
+    writeFileSync(part, bytes, { mode: 0o600, flag: 'wx' });
+    renameSync(part, file);
+  } catch (e) {
+    rmSync(part, { force: true });
+    throw e;
+  }
 }
 
 export function openPostgres(url: string, max = 10): Db {
@@ -55,9 +73,18 @@ export function openPostgres(url: string, max = 10): Db {
   };
 }
 
-export async function openPglite(dataDir: string | null): Promise<Db> {
-  if (dataDir !== null) mkdirSync(dataDir, { recursive: true });
-  const lite = dataDir === null ? await PGlite.create() : await PGlite.create(dataDir);
+export async function openPglite(dataDir: string | null, loadFrom?: Blob): Promise<Db> {
+  if (dataDir !== null) privateDataDir(dataDir);
+  const lite =
+    dataDir === null
+      ? await PGlite.create(loadFrom ? { loadDataDir: loadFrom } : {})
+      : await PGlite.create(dataDir, loadFrom ? { loadDataDir: loadFrom } : {});
+  let sweep: NodeJS.Timeout | undefined;
+  if (dataDir !== null) {
+    lockDown(dataDir);
+    sweep = setInterval(() => lockDown(dataDir), LOCKDOWN_MS);
+    sweep.unref();
+  }
   type Tx = Parameters<Parameters<PGlite['transaction']>[0]>[0];
   const on = (c: PGlite | Tx): Queryable => ({
     query: async <T>(sql: string, params?: unknown[]) => (await c.query<T>(sql, params)).rows,
@@ -69,7 +96,17 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     engine: 'pglite',
     ...on(lite),
     transaction: (work) => lite.transaction((tx) => work(on(tx))),
-    close: () => lite.close(),
+    async close() {
+      clearInterval(sweep);
+      await lite.close();
+      if (dataDir !== null) lockDown(dataDir);
+    },
+    async dumpTo(file) {
+      // PGlite checkpoints and copies its files while no query runs: a consistent copy.
+      const dump = await lite.dumpDataDir('gzip');
+      writePrivateFile(file, new Uint8Array(await dump.arrayBuffer()));
+      if (dataDir !== null) lockDown(dataDir);
+    },
   };
 }
 

@@ -7,9 +7,13 @@ export const MESSAGES = {
   revoked: "Questo telefono è stato scollegato dall'ufficio.",
   not_found: 'Indirizzo sconosciuto su questo server.',
   too_large: 'Richiesta troppo grande: il server accetta al massimo 2 MiB.',
+  too_many: 'Troppi tentativi di abbinamento: riprova tra qualche minuto.',
   unavailable: 'Il server non raggiunge il suo database: riprova più tardi.',
   internal: 'Errore interno del server: riprova più tardi.',
 } as const;
+
+/** "unavailable" when the database answers but cannot write (a full disk). */
+export const UNWRITABLE = 'Il database del server non può scrivere (disco pieno?): riprova più tardi.';
 
 export type ErrorCode = keyof typeof MESSAGES;
 
@@ -21,6 +25,7 @@ export const STATUS: Record<ErrorCode, number> = {
   revoked: 403,
   not_found: 404,
   too_large: 413,
+  too_many: 429,
   unavailable: 503,
   internal: 500,
 };
@@ -37,6 +42,10 @@ export class Refusal extends Error {
 
 export function errorBody(code: ErrorCode, detail?: string) {
   const message =
-    code === 'bad_request' ? `${MESSAGES.bad_request}: ${detail ?? 'dati non accettati'}.` : MESSAGES[code];
+    code === 'bad_request'
+      ? `${MESSAGES.bad_request}: ${detail ?? 'dati non accettati'}.`
+      : code === 'unavailable' && detail === 'full'
+        ? UNWRITABLE
+        : MESSAGES[code];
   return { error: code, message };
 }

@@ -1,5 +1,6 @@
 // Tokens and pairing codes: random, shown once, kept only as SHA-256 hashes.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { CODE_LENGTH, CODE_LETTERS, printedCode } from '../../src/rules/pairingCode';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -9,15 +10,13 @@ export const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 export const newDeviceId = (): string => randomBytes(6).toString('hex');
 
-// No I, O, 0 or 1: a code is read off a screen and typed with gloves on.
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_LIFE_MS = 24 * 60 * 60 * 1000;
 
-/** Eight letters in two groups, ABCD-2345 (40 bits). */
+/** Twelve letters in three groups, ABCD-EFGH-2345 (60 bits). */
 export function newPairingCode(): string {
   let code = '';
-  for (let i = 0; i < 8; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
-  return `${code.slice(0, 4)}-${code.slice(4)}`;
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
+  return printedCode(code);
 }
 
 /** The code as typed, in the form that is hashed: capitals, no dash or blanks. */

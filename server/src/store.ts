@@ -28,9 +28,10 @@ export async function addDevice(db: Db, name: string, now: Date): Promise<{ devi
   return { device: device!, code };
 }
 
-export async function listDevices(db: Db): Promise<Device[]> {
-  return db.query<Device>(
-    'SELECT id, name, created::text, paired::text, revoked::text FROM devices ORDER BY created, id',
+/** Every device, with its pending code's expiry (null once paired). */
+export async function listDevices(db: Db): Promise<(Device & { codeExpires: string | null })[]> {
+  return db.query<Device & { codeExpires: string | null }>(
+    'SELECT id, name, created::text, paired::text, revoked::text, code_expires::text AS "codeExpires" FROM devices ORDER BY created, id',
   );
 }
 

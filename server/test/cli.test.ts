@@ -44,7 +44,7 @@ describe('the embedded default (PGlite in DATA_DIR)', () => {
   it('adds a device, serves it, keeps the data across a restart, and keeps a second process out', async () => {
     const added = cli({ DATA_DIR: dir }, 'add-device', 'Mario Rossi');
     expect(added.status, added.err).toBe(0);
-    const code = /([A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4})/.exec(added.out)![1]!;
+    const code = /([A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4})/.exec(added.out)![1]!;
     const port = await freePort(8761, 8769);
     const url = `http://127.0.0.1:${port}`;
     const start = () =>
@@ -97,7 +97,7 @@ describe.runIf(baseUrl() !== null)('device commands on PostgreSQL', () => {
     env = { DATABASE_URL: fresh.url };
     const added = cli(env, 'add-device', "Lucia D'Amico");
     expect(added.status, added.err).toBe(0);
-    const code = /([A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4})/.exec(added.out)![1]!;
+    const code = /([A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4})/.exec(added.out)![1]!;
     const id = /Telefono ([0-9a-f]{12})/.exec(added.out)![1]!;
     expect(cli(env, 'list-devices').out).toContain(`${id}  Lucia D'Amico  (aggiunto`);
 

@@ -1,6 +1,7 @@
 // Shared pieces of the server's tests: a fresh database per suite, paired devices, server
 // processes, and a client that retries the way a phone does.
 import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
 import { inject } from 'vitest';
 import { openPglite, openPostgres, type Db } from '../src/db.ts';
 import { migrate } from '../src/migrate.ts';
@@ -92,4 +93,26 @@ export async function pushUntilTaken(
     await new Promise((r) => setTimeout(r, Math.min(20 * tries, 250)));
   }
   throw new Error(`Batch not taken after ${attempts} attempts`);
+}
+
+/** A log destination kept in memory: every line the server writes, for a test to search. */
+export function logSink(): { stream: NodeJS.WritableStream; text: () => string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
+
+/** Every text inside a value (a body, a header set), for searching a log for them. */
+export function textsIn(value: unknown, into: Set<string> = new Set(), depth = 0): Set<string> {
+  if (depth > 50) return into;
+  if (typeof value === 'string') into.add(value);
+  else if (Array.isArray(value)) for (const v of value) textsIn(v, into, depth + 1);
+  else if (typeof value === 'object' && value !== null)
+    for (const v of Object.values(value)) textsIn(v, into, depth + 1);
+  return into;
 }

@@ -28,7 +28,7 @@ function spawnOnce(databaseUrl: string, port: number): Promise<{ child: ChildPro
     // Its own line, not a health check: another process on the port could answer that.
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes(`:${port} `)) {
+      if (new RegExp(`:${port}(?!\\d)`).test(out)) {
         clearTimeout(timer);
         resolve({ child, exited });
       }

@@ -109,11 +109,27 @@ describe('CSV export', () => {
     ['－x', `"'－x"`],
     ['＠a', `"'＠a"`],
     [' ＝1', `"' ＝1"`],
+    // The small forms, and characters that show as nothing before a sign.
+    ['\uFE62SUM(A1)', `"'\uFE62SUM(A1)"`],
+    ['\uFE63x', `"'\uFE63x"`],
+    ['\uFE66HYPERLINK("x")', `"'\uFE66HYPERLINK(""x"")"`],
+    ['\uFE6Ba', `"'\uFE6Ba"`],
+    ['\u200B=1+2', `"'\u200B=1+2"`],
+    ['\u0085=1+2', `"'\u0085=1+2"`],
+    ['\u200B \uFE66x', `"'\u200B \uFE66x"`],
+    ['\u2060\uFEFF@a', `"'\u2060\uFEFF@a"`],
+    ['a\u200B=b', '"a\u200B=b"'],
     [' 5.20 ', '" 5.20 "'],
     [' -0.5 ', '" -0.5 "'],
     ['a=b', '"a=b"'],
   ])('writes the text %j as %s', (text, field) => {
     expect(textField(text)).toBe(field);
+  });
+
+  it('defuses hidden formula starts, as Python’s csv module reads the cells back', () => {
+    const odd = ['\uFE62SUM(A1)', '\uFE63x', '\uFE66cmd|x', '\u200B=1+2', '\u0085=1+2', '\u200B\u0085＝1'];
+    const rows = pythonRows(odd.map((t) => `${textField(t)},${textField('ok')}\r\n`).join(''));
+    expect(rows).toEqual(odd.map((t) => [`'${t}`, 'ok']));
   });
 
   it('leaves out entries it cannot write and counts them; a null member is no sensor', async () => {

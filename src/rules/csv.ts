@@ -10,9 +10,12 @@ export const CRLF = '\r\n';
 export const HEADER = 'sensore,descrizione,data,ora,potenziale_V,corrente_mA,esito';
 
 // A cell starting with one of these can run as a formula (=, +, -, @, and tab or CR, which
-// some spreadsheets skip before looking for one); so can one where they follow blanks or
-// line breaks, and their full-width forms, which some spreadsheets take for the same signs.
-const FORMULA_START = /^(?:[\t\r]|[\s\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+// some spreadsheets skip before looking for one); so can one where they follow blanks, line
+// breaks (U+0085 too) or characters that show as nothing (zero-width space and joiners, word
+// joiner, BOM), and their full-width and small forms, which some spreadsheets take for the
+// same signs.
+const FORMULA_START =
+  /^(?:[\t\r]|[\s\u0085\u180E\u200B-\u200D\u2060\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE62\uFE63\uFE66\uFE6B])/;
 // A plain number is read as a number, never as a formula, so "-0.5" needs no apostrophe.
 const PLAIN_NUMBER = /^ *-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)? *$/;
 

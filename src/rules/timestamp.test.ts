@@ -74,6 +74,7 @@ describe('parseTimestamp', () => {
   it('reads years below 100 as written', () => {
     inZone('UTC');
     expect(parseTimestamp('0042-06-01 12:00:00.000')?.date.getUTCFullYear()).toBe(42);
+    expect(parseTimestamp('0001-01-01 00:00:00.000')?.date.getUTCFullYear()).toBe(1);
   });
 
   it.each([
@@ -98,6 +99,9 @@ describe('parseTimestamp', () => {
     '2024-03-05 14:60:09.120',
     '2024-03-05 14:07:60.120',
     '２０２４-03-05 14:07:09.120',
+    // There is no year 0 on the calendar these texts are written in.
+    '0000-01-01 00:00:00.000',
+    '0000-02-29 12:00:00.000',
   ])('refuses %j', (text) => {
     expect(parseTimestamp(text)).toBeNull();
   });
@@ -204,6 +208,7 @@ describe('timestampReader', () => {
     '2024-03-05 09:00:00.5',
     '2024-03-05T09:00:00.000',
     '2024-03-05 09:00:00.0001',
+    '0000-06-01 09:00:00.000',
     '',
   ])('refuses %j as parseTimestamp does', (text) => {
     expect(parseTimestamp(text)).toBeNull();
@@ -249,6 +254,8 @@ describe('timestamp check', () => {
     ['2024-04-31 00:00:00.000', false],
     ['2024-03-05 24:00:00.000', false],
     ['2024-03-05 14:07:09.12', false],
+    ['0000-01-01 00:00:00.000', false],
+    ['0001-01-01 00:00:00.000', true],
   ])('%s is a timestamp: %s', (t, ok) => expect(isTimestampText(t)).toBe(ok));
 
   it('takes every text the writer makes', () => {

@@ -69,7 +69,8 @@ function readHour(text: string): number {
     s = digits(text, 17, 19),
     ms = digits(text, 20, 23),
     us = len === 26 ? digits(text, 23, 26) : 0;
-  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
+  // Year 0000 is no year: the calendar goes from 1 BC to AD 1.
+  if (y < 1 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
   if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return -1;
   withinHour = mi * 60_000 + s * 1000 + ms;
   micro = us;

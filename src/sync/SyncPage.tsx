@@ -55,7 +55,7 @@ function PairForm({ pair }: { pair: (address: string, code: string) => Promise<s
           autoComplete="off"
           autoCapitalize="characters"
           spellCheck={false}
-          placeholder="ABCD-2345"
+          placeholder="ABCD-EFGH-2345"
           value={code}
           onChange={(e) => setCode(e.target.value)}
         />

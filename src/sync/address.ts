@@ -1,4 +1,5 @@
 // The server address and the pairing code as the technician types them.
+import { typedCode } from '../rules/pairingCode';
 
 /** The typed text cannot be used; the message says why. */
 export class InputRefused extends Error {
@@ -9,6 +10,8 @@ export const NO_ADDRESS = "Scrivi l'indirizzo del server.";
 export const BAD_ADDRESS = 'Indirizzo del server non valido: scrivilo come https://server.azienda.it';
 export const NOT_HTTPS = 'Indirizzo non sicuro: il server deve usare https://.';
 export const NO_CODE = "Scrivi il codice di abbinamento ricevuto dall'ufficio.";
+export const BAD_CODE =
+  "Codice di abbinamento non valido: sono 12 lettere e cifre, come ABCD-EFGH-2345. Controllalo sul foglio dell'ufficio.";
 
 // Plain http only to this machine (a server started beside the app while trying it out).
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -33,9 +36,10 @@ export function serverBase(typed: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-/** The code as the office printed it: blanks dropped, letters upper case. Throws InputRefused. */
+/** The code as the office printed it (ABCD-EFGH-2345), whatever the case and blanks. Throws InputRefused. */
 export function pairingCode(typed: string): string {
-  const code = typed.replace(/\s+/g, '').toUpperCase();
-  if (code === '') throw new InputRefused(NO_CODE);
+  if (typed.trim() === '') throw new InputRefused(NO_CODE);
+  const code = typedCode(typed);
+  if (code === null) throw new InputRefused(BAD_CODE);
   return code;
 }

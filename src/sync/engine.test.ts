@@ -86,14 +86,22 @@ describe('pairing', () => {
   });
 
   it.each([
-    ['a wrong code', (ph: Phone) => ph.engine.pair(server.base, 'NOPE'), /Codice di abbinamento errato/],
-    ['an unreachable server', (ph: Phone) => ph.engine.pair('https://altro.example.it', 'X'), /non raggiungibile/],
-    ['a malformed address', (ph: Phone) => ph.engine.pair('http://sync.example.it', 'X'), /non sicuro/],
+    ['a wrong code', (ph: Phone) => ph.engine.pair(server.base, 'WXYZ-WXYZ-WXYZ'), /Codice di abbinamento errato/],
+    [
+      'an unreachable server',
+      (ph: Phone) => ph.engine.pair('https://altro.example.it', 'WXYZ-WXYZ-WXYZ'),
+      /non raggiungibile/,
+    ],
+    ['a malformed address', (ph: Phone) => ph.engine.pair('http://sync.example.it', 'WXYZ-WXYZ-WXYZ'), /non sicuro/],
+    // An old eight-letter code, or a typing slip: said on the phone, never sent.
+    ['a code of the wrong form', (ph: Phone) => ph.engine.pair(server.base, 'ABCD-2345'), /sono 12 lettere e cifre/],
   ])('with %s says why and stores nothing', async (_, act, message) => {
     const ph = phone(server);
     installPlatform(ph.p);
+    const sentBefore = server.log.length;
     expect(await act(ph)).toMatch(message);
     expect(ph.p.secureStore.log.filter((o) => o.op === 'write')).toEqual([]);
+    if (_ === 'a code of the wrong form') expect(server.log.length).toBe(sentBefore);
   });
 
   it('a used code does not pair a second phone', async () => {

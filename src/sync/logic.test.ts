@@ -13,7 +13,16 @@ import {
   type AckBook,
   type PushPlan,
 } from './ackBook';
-import { BAD_ADDRESS, InputRefused, NO_ADDRESS, NOT_HTTPS, pairingCode, serverBase } from './address';
+import {
+  BAD_ADDRESS,
+  BAD_CODE,
+  InputRefused,
+  NO_ADDRESS,
+  NO_CODE,
+  NOT_HTTPS,
+  pairingCode,
+  serverBase,
+} from './address';
 import { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelayMs } from './backoff';
 import { BadAnswer, mergePulled, readPage } from './pullMerge';
 import { statusText } from './texts';
@@ -250,8 +259,12 @@ describe('what the technician types', () => {
   });
 
   it('takes a code as the office printed it', () => {
-    expect(pairingCode(' abcd - 2345 ')).toBe('ABCD-2345');
-    expect(() => pairingCode('  ')).toThrow(InputRefused);
+    expect(pairingCode(' abcd - efgh - 2345 ')).toBe('ABCD-EFGH-2345');
+    expect(pairingCode('abcdefgh2345')).toBe('ABCD-EFGH-2345');
+    expect(() => pairingCode('  ')).toThrow(new InputRefused(NO_CODE));
+    // Too short (an 8-letter code of old), too long, or letters the office never prints.
+    for (const typed of ['ABCD-2345', 'ABCD-EFGH-2345-W', 'ABCD-EFGH-234O', 'ABCD-EFGH-2341', 'ABCD_EFGH_2345'])
+      expect(() => pairingCode(typed), typed).toThrow(new InputRefused(BAD_CODE));
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // An in-process sync server that keeps the API's contract (docs/sync-api.md), for tests and
 // screenshots: devices with one-time codes, idempotent pushes, paged queries.
+import { CODE_LETTERS, printedCode } from '../../rules/pairingCode';
 import { ServerUnreachable, type SyncRequest, type SyncResponse, type SyncServer } from './index';
 
 export interface FakeReading {
@@ -46,7 +47,9 @@ export class MemorySyncServer implements SyncServer {
   addDevice(name: string): string {
     const id = `dev${this.nextId++}`;
     this.devices.push({ id, name, token: null, revoked: false });
-    const code = `CODE-${String(1000 + this.codes.size)}`;
+    // A code of the printed form, different for each device.
+    const n = this.codes.size;
+    const code = printedCode(`TESTPAGE${CODE_LETTERS[Math.floor(n / 32) % 32]}${CODE_LETTERS[n % 32]}AA`);
     this.codes.set(code, id);
     return code;
   }
