@@ -28,20 +28,26 @@ export function startShell(): void {
       // The picture's shadow root is closed; only the element itself reaches it.
       const root = this.attachInternals().shadowRoot;
       if (!root) return;
-      // The toolkit's activated class while the finger is down: its own rules draw the press,
-      // the ripple's wave included. Nothing is measured or made, so a storm of taps costs nothing.
+      // The toolkit's activated class while the finger is down, drawn from the next frame: its
+      // own rules draw the press, the ripple's wave included. Nothing is measured or made, and a
+      // tap that is over within a frame changes nothing, so a storm of taps costs no drawing.
       let pressed: Element | null = null;
-      const release = () => {
-        pressed?.classList.remove(ACTIVATED);
-        pressed = null;
-      };
-      root.addEventListener('pointerdown', (event) => {
-        release();
-        pressed = (event.target as Element).closest('.ion-activatable');
+      let shown: Element | null = null;
+      let frame = 0;
+      const draw = () => {
+        frame = 0;
+        if (shown === pressed) return;
+        shown?.classList.remove(ACTIVATED);
         pressed?.classList.add(ACTIVATED);
-      });
-      root.addEventListener('pointerup', release);
-      root.addEventListener('pointercancel', release);
+        shown = pressed;
+      };
+      const press = (el: Element | null) => {
+        pressed = el;
+        frame ||= requestAnimationFrame(draw);
+      };
+      root.addEventListener('pointerdown', (event) => press((event.target as Element).closest('.ion-activatable')));
+      root.addEventListener('pointerup', () => press(null));
+      root.addEventListener('pointercancel', () => press(null));
       root.addEventListener('click', (event) => {
         const target = event.target as Element;
         if (target.closest('.nfc-button-read')) startEarlyRead();
