@@ -20,11 +20,24 @@ const PLACEHOLDER = '<app-shell id="app-shell"></app-shell>';
 const PICTURE_MODULE = '/src/main/startPicture.tsx';
 const APP_MODULE = '/src/main/startApp.tsx';
 
-// The picture's own box, and its read card shown only once the first availability answer says
-// NFC is ready (shell.ts sets data-card). Everything else comes from the components.
+// The picture's own box, its read card shown only once the first availability answer says NFC
+// is ready and its waiting line only while a read waits for a tag (shell.ts sets data-card and
+// data-waiting), and a press drawn by the toolkit's own rules: its activated class (set while
+// the finger is down, shell.ts) and its ripple's wave (WAVE), grown from the button's middle. Everything else comes from the
+// components.
 const HOST_CSS =
   ':host{position:fixed;inset:0;z-index:100;display:block}' +
-  ":host(:not([data-card='ready'])) .nfc-card{display:none}";
+  ":host(:not([data-card='ready'])) .nfc-card{display:none}" +
+  ':host(:not([data-waiting])) .scan-waiting{display:none}' +
+  '.picture-wave{display:none;left:0;top:50%;width:100%;aspect-ratio:1;margin-top:-50%;' +
+  '--translate-end:0px,0px;--final-scale:1.5}' +
+  '.unbounded>.picture-wave{--final-scale:1}' +
+  '.ion-activated .picture-wave{display:block}';
+
+/** The ripple's wave, in each ripple of the picture: shown on a press, with the ripple's animations. */
+const WAVE = '<div class="ripple-effect sc-ion-ripple-effect picture-wave"></div>';
+const withWaves = (html: string) =>
+  html.replace(/(<x-ion-ripple-effect\b[^>]*>)(<\/x-ion-ripple-effect>)/g, `$1${WAVE}$2`);
 
 const renameTags = (html: string) => html.replace(/<(\/?)ion-/g, `<$1${INERT}ion-`);
 
@@ -223,7 +236,7 @@ export function startPicture(): Plugin {
           fromBuild === null ? devCss(server) : Promise.resolve(fromBuild),
         );
         const scopes = sheets.flatMap((s) => (s.scope ? [s.scope] : []));
-        let markup = markOwn(iconsWithSvg(renameTags(body)), scopes)
+        let markup = markOwn(withWaves(iconsWithSvg(renameTags(body))), scopes)
           // Ionic hides a page until its first transition, which the picture never has.
           .replace(/(<div class="ion-page") hidden(="")?/g, '$1')
           // The server cannot measure: under a plain header the content's offsets are 0.

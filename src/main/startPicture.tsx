@@ -1,14 +1,15 @@
 // The home screen as the start-up picture shows it: the real components, rendered to markup
 // at build time (vite.config.ts). Only what is certain before the first availability answer,
-// plus the read card, which the picture shows once that answer says NFC is ready.
+// plus the read card, which the picture shows once that answer says NFC is ready, and the
+// waiting line, shown while a read begun on it waits for a tag.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { NfcPanel } from '../nfc_check/NFCWidget';
-import { ReadyCard } from '../nfc_check/cards';
+import { ReadyCard, ScanWaiting } from '../nfc_check/cards';
 import { IonApp } from '../platform/ui';
 import { HomeScreen } from './HomeScreen';
 import { PageStackContext, type PageStack } from '../pages/pageStack';
 
-// Taps on the picture are kept by src/main/shell.ts and handed to the live screen.
+// The picture's buttons are made to work by src/main/shell.ts.
 const nothing = () => {};
 const noStack: PageStack = { push: nothing, pop: () => Promise.resolve(false) };
 
@@ -20,6 +21,7 @@ export function StartPicture() {
           panel={
             <NfcPanel>
               <ReadyCard onRead={nothing} />
+              <ScanWaiting onCancel={nothing} />
             </NfcPanel>
           }
         />

@@ -5,6 +5,7 @@ import { usePageStack } from '../pages/pageStack';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard, ScanWaiting } from './cards';
+import { takeEarlyReads } from './earlyRead';
 import { takeFirstQuery } from './firstQuery';
 import { LatestOnly } from './latestOnly';
 import { measurePage } from './measurePage';
@@ -69,6 +70,18 @@ export function NFCWidget() {
     pageStack,
     openReading: (reading) => <measurePage.Page {...reading} />,
   };
+  const hostRef = useRef(host);
+  hostRef.current = host;
+
+  // The reads begun on the start-up picture's button, answered here as this button's own.
+  useEffect(
+    () =>
+      takeEarlyReads((reply) => {
+        void measurePage.preload().catch(() => {});
+        void responseFromNativeCode(hostRef.current, reply);
+      }),
+    [],
+  );
 
   const card =
     shown === 2 ? (

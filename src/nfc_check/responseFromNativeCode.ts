@@ -30,15 +30,18 @@ export interface NfcPanelHost {
   openReading(reading: ReadingTexts): ReactElement;
 }
 
-/** One sensor read: ask the native side, check the answer, open its page. */
-export async function responseFromNativeCode(host: NfcPanelHost): Promise<void> {
+/**
+ * One sensor read: ask the native side, check the answer, open its page. started: the reply of
+ * a read already asked for (by the start-up picture's button).
+ */
+export async function responseFromNativeCode(host: NfcPanelHost, started?: Promise<unknown>): Promise<void> {
   const { state } = host;
   state.nfcResponse = null;
   if (state.readProblem !== null) host.requestRebuild(() => (state.readProblem = null));
 
   let reply: unknown;
   try {
-    reply = await state.helperChannel.doReadNFC();
+    reply = await (started ?? state.helperChannel.doReadNFC());
   } catch (e) {
     if (!isPlatformError(e)) {
       diagnose('sensor read failed', e);
