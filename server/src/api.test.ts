@@ -175,18 +175,19 @@ describe.each(engines())('sync API on %s', (engine) => {
         { sensor: 'E004A', date: '2024-03-05 14:08:00.000', pw: '-0.0', galvan: ' 7.50 ' },
         { sensor: 'E004B', date: '2024-03-05 14:07:09.120457', pw: '1e-7', galvan: '' },
       ];
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0 });
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0, conflicts: 0 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3, conflicts: 0 });
       const other = await pairedDevice(db, 'Secondo');
       const mixed = [
         { ...entries[0]!, pw: '2.5' },
         { sensor: 'E004B', date: '2024-03-06 09:00:00.500', pw: '1.10', galvan: '3' },
       ];
-      // A repeat inside one batch counts as a duplicate too.
+      // Other values for a stored reading are a conflict; a repeat inside one batch, a duplicate.
       expect((await push({ entries: [...mixed, mixed[1]] }, other.token)).json()).toEqual({
         received: 3,
         stored: 1,
-        duplicates: 2,
+        duplicates: 1,
+        conflicts: 1,
       });
       const rows = await db.query<{ pw: string; galvan: string; device_id: string }>(
         'SELECT pw, galvan, device_id FROM readings WHERE sensor = $1 ORDER BY date',
@@ -270,7 +271,12 @@ describe.each(engines())('sync API on %s', (engine) => {
         galvan: hostile[(i + 1) % hostile.length]!.slice(0, 256),
       }));
       const sensors = hostile.map((sensor) => ({ sensor, description: sensor, seen: '2024-07-01 12:00:00.000' }));
-      expect((await push({ entries, sensors })).json()).toEqual({ received: 7, stored: 7, duplicates: 0 });
+      expect((await push({ entries, sensors })).json()).toEqual({
+        received: 7,
+        stored: 7,
+        duplicates: 0,
+        conflicts: 0,
+      });
       const back = await query({ sensors: hostile, after: '0' });
       expect(back.json().entries.map(({ seq: _s, ...e }: { seq: string }) => e)).toEqual(entries);
       expect(await count(db, 'SELECT count(*) AS n FROM sensors WHERE id = description')).toBeGreaterThanOrEqual(7);

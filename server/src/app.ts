@@ -178,7 +178,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     if (at >= 0) throw new Refusal('bad_request', `data inesistente (/entries/${at}/date)`);
     const seenAt = (req.body.sensors ?? []).findIndex((s) => !isTimestampText(s.seen));
     if (seenAt >= 0) throw new Refusal('bad_request', `data inesistente (/sensors/${seenAt}/seen)`);
-    return pushReadings(db, req.deviceId, req.body);
+    return pushReadings(db, req.deviceId, req.body, now());
   });
 
   app.post<{ Body: QueryBody }>('/v1/readings/query', { schema: { body: queryBody } }, async (req) =>
@@ -198,6 +198,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     // The first page is read before answering, so a database that does not answer gives a 503.
     const pages = exportRows(db);
     const first = await pages.next();
+    // A download cut off ends the export's snapshot and gives its connection back.
+    reply.raw.once('close', () => void pages.return(undefined).catch(() => {}));
     async function* lines() {
       yield BOM + HEADER + CRLF;
       if (first.done) return;
