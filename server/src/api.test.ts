@@ -254,6 +254,39 @@ describe.each(engines())('sync API on %s', (engine) => {
       expect(await stored('ONE')).toEqual([{ description: 'Prima', seen: '2024-05-02 10:00:00.000' }]);
     });
 
+    it('a sighting from a clock far ahead is left out, and one stored before gives way', async () => {
+      const s = (sensor: string, description: string, seen: string) => ({ sensor, description, seen });
+      const stored = async (id: string) => db.query('SELECT description, seen FROM sensors WHERE id = $1', [id]);
+      // The clock is 2026-03-05 10:00 UTC: 24:00:31 on the wall clock of UTC+14 is the last time taken.
+      const res = await push({
+        entries: [reading('AHEAD', 1)],
+        sensors: [
+          s('AHEAD', 'Ultimo ammesso', '2026-03-06 00:00:31.000'),
+          s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001'),
+        ],
+      });
+      expect(res.json()).toMatchObject({ received: 1, stored: 1 });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Ultimo ammesso', seen: '2026-03-06 00:00:31.000' }]);
+      expect(await stored('BEYOND')).toEqual([]);
+      // Kept by a server that had no bound: the next sighting replaces it, even an older one.
+      await db.query(
+        "INSERT INTO sensors (id, description, seen) VALUES ('PINNED', 'Bloccata', '2999-12-31 23:59:59.999')",
+      );
+      await push({ entries: [reading('AHEAD', 2)], sensors: [s('PINNED', 'Nuova', '2026-03-05 09:00:00.000')] });
+      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
+      await push({ entries: [reading('AHEAD', 3)], sensors: [s('PINNED', 'Più vecchia', '2026-03-04 09:00:00.000')] });
+      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
+      // Time goes on: a sighting left out once is taken when its time has come.
+      const was = clock;
+      clock = new Date('2026-03-06T10:00:00Z');
+      try {
+        await push({ entries: [reading('AHEAD', 4)], sensors: [s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001')] });
+      } finally {
+        clock = was;
+      }
+      expect(await stored('BEYOND')).toEqual([{ description: 'Futuro', seen: '2026-03-06 00:00:31.001' }]);
+    });
+
     it('stores hostile texts as texts, byte for byte', async () => {
       const hostile = [
         "'); DROP TABLE readings; --",
