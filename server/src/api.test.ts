@@ -222,18 +222,19 @@ describe.each(engines())('sync API on %s', (engine) => {
         { sensor: 'E004A', date: '2024-03-05 14:08:00.000', pw: '-0.0', galvan: ' 7.50 ' },
         { sensor: 'E004B', date: '2024-03-05 14:07:09.120457', pw: '1e-7', galvan: '' },
       ];
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0 });
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0, conflicts: 0 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3, conflicts: 0 });
       const other = await pairedDevice(db, 'Secondo');
       const mixed = [
         { ...entries[0]!, pw: '2.5' },
         { sensor: 'E004B', date: '2024-03-06 09:00:00.500', pw: '1.10', galvan: '3' },
       ];
-      // A repeat inside one batch counts as a duplicate too.
+      // Other values for a stored reading are a conflict; a repeat inside one batch, a duplicate.
       expect((await push({ entries: [...mixed, mixed[1]] }, other.token)).json()).toEqual({
         received: 3,
         stored: 1,
-        duplicates: 2,
+        duplicates: 1,
+        conflicts: 1,
       });
       const rows = await db.query<{ pw: string; galvan: string; device_id: string }>(
         'SELECT pw, galvan, device_id FROM readings WHERE sensor = $1 ORDER BY date',
@@ -300,6 +301,39 @@ describe.each(engines())('sync API on %s', (engine) => {
       expect(await stored('ONE')).toEqual([{ description: 'Prima', seen: '2024-05-02 10:00:00.000' }]);
     });
 
+    it('a sighting from a clock far ahead is left out, and one stored before gives way', async () => {
+      const s = (sensor: string, description: string, seen: string) => ({ sensor, description, seen });
+      const stored = async (id: string) => db.query('SELECT description, seen FROM sensors WHERE id = $1', [id]);
+      // The clock is 2026-03-05 10:00 UTC: 24:00:31 on the wall clock of UTC+14 is the last time taken.
+      const res = await push({
+        entries: [reading('AHEAD', 1)],
+        sensors: [
+          s('AHEAD', 'Ultimo ammesso', '2026-03-06 00:00:31.000'),
+          s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001'),
+        ],
+      });
+      expect(res.json()).toMatchObject({ received: 1, stored: 1 });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Ultimo ammesso', seen: '2026-03-06 00:00:31.000' }]);
+      expect(await stored('BEYOND')).toEqual([]);
+      // Kept by a server that had no bound: the next sighting replaces it, even an older one.
+      await db.query(
+        "INSERT INTO sensors (id, description, seen) VALUES ('PINNED', 'Bloccata', '2999-12-31 23:59:59.999')",
+      );
+      await push({ entries: [reading('AHEAD', 2)], sensors: [s('PINNED', 'Nuova', '2026-03-05 09:00:00.000')] });
+      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
+      await push({ entries: [reading('AHEAD', 3)], sensors: [s('PINNED', 'Più vecchia', '2026-03-04 09:00:00.000')] });
+      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
+      // Time goes on: a sighting left out once is taken when its time has come.
+      const was = clock;
+      clock = new Date('2026-03-06T10:00:00Z');
+      try {
+        await push({ entries: [reading('AHEAD', 4)], sensors: [s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001')] });
+      } finally {
+        clock = was;
+      }
+      expect(await stored('BEYOND')).toEqual([{ description: 'Futuro', seen: '2026-03-06 00:00:31.001' }]);
+    });
+
     it('stores hostile texts as texts, byte for byte', async () => {
       const hostile = [
         "'); DROP TABLE readings; --",
@@ -317,7 +351,12 @@ describe.each(engines())('sync API on %s', (engine) => {
         galvan: hostile[(i + 1) % hostile.length]!.slice(0, 256),
       }));
       const sensors = hostile.map((sensor) => ({ sensor, description: sensor, seen: '2024-07-01 12:00:00.000' }));
-      expect((await push({ entries, sensors })).json()).toEqual({ received: 7, stored: 7, duplicates: 0 });
+      expect((await push({ entries, sensors })).json()).toEqual({
+        received: 7,
+        stored: 7,
+        duplicates: 0,
+        conflicts: 0,
+      });
       const back = await query({ sensors: hostile, after: '0' });
       expect(back.json().entries.map(({ seq: _s, ...e }: { seq: string }) => e)).toEqual(entries);
       expect(await count(db, 'SELECT count(*) AS n FROM sensors WHERE id = description')).toBeGreaterThanOrEqual(7);

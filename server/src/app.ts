@@ -131,7 +131,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     const seenAt = (req.body.sensors ?? []).findIndex((s) => !isTimestampText(s.seen));
     if (seenAt >= 0) throw new Refusal('bad_request', `data inesistente (/sensors/${seenAt}/seen)`);
     const started = process.hrtime.bigint();
-    const result = await pushReadings(db, req.deviceId, req.body);
+    const result = await pushReadings(db, req.deviceId, req.body, now());
     metrics.pushed(result.stored, result.duplicates, Number(process.hrtime.bigint() - started) / 1e9);
     return result;
   });
@@ -153,6 +153,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     // The first page is read before answering, so a database that does not answer gives a 503.
     const pages = exportRows(db);
     const first = await pages.next();
+    // A download cut off ends the export's snapshot and gives its connection back.
+    reply.raw.once('close', () => void pages.return(undefined).catch(() => {}));
     async function* lines() {
       yield BOM + HEADER + CRLF;
       if (first.done) return;

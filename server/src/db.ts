@@ -15,6 +15,11 @@ export interface Queryable {
 export interface Db extends Queryable {
   readonly engine: 'postgresql' | 'pglite';
   transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `read` in one read-only snapshot, held while the reader takes what it yields. Null on
+   * PGlite, where a snapshot held for a slow reader would stop every other call.
+   */
+  readonly snapshot: (<T>(read: (q: Queryable) => AsyncGenerator<T>) => AsyncGenerator<T>) | null;
   close(): Promise<void>;
   /** PGlite only: a consistent copy of the whole database (a gzipped tar), written to file. */
   dumpTo?(file: string): Promise<void>;
@@ -69,6 +74,23 @@ export function openPostgres(url: string, max = 10): Db {
         client.release(failed);
       }
     },
+    async *snapshot<T>(read: (q: Queryable) => AsyncGenerator<T>): AsyncGenerator<T> {
+      const client = await pool.connect();
+      const dropped = () => {};
+      client.on('error', dropped);
+      let ended = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        yield* read(on(client));
+        await client.query('COMMIT');
+        ended = true;
+      } finally {
+        // A reader that stopped early (a download cut off) or a failure: the snapshot goes.
+        if (!ended) await client.query('ROLLBACK').catch(() => {});
+        client.off('error', dropped);
+        client.release(!ended);
+      }
+    },
     close: () => pool.end(),
   };
 }
@@ -96,6 +118,7 @@ export async function openPglite(dataDir: string | null, loadFrom?: Blob): Promi
     engine: 'pglite',
     ...on(lite),
     transaction: (work) => lite.transaction((tx) => work(on(tx))),
+    snapshot: null,
     async close() {
       clearInterval(sweep);
       await lite.close();

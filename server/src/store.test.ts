@@ -1,50 +1,313 @@
-// The cursor's promise under concurrent pushes: a pull never moves past a reading that is
-// still being stored, so no phone misses it later.
+// The store's promises under load and at size: pushes never wait for each other, yet a pull
+// never moves past a reading that can still commit; pulls and the export read their indexes
+// in order, whatever the table's size; the export is one snapshot on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, count, freshPostgres, pairedDevice, reading } from '../test/helpers.ts';
-import type { Db } from './db.ts';
-import { pushReadings, queryReadings } from './store.ts';
+import { baseUrl, count, engines, freshDb, freshPostgres, pairedDevice, reading } from '../test/helpers.ts';
+import { openPostgres, type Db, type Queryable } from './db.ts';
+import { exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
+
+/** Until `test` holds, polled; a bounded wait on a condition, never a sleep standing in for one. */
+async function until(what: string, test: () => Promise<boolean>) {
+  for (let i = 0; i < 2000; i++) {
+    if (await test()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+/** A transaction kept open between steps: run(work) inside it, then commit(). */
+function openTransaction(db: Db) {
+  const steps: { work: (q: Queryable) => Promise<unknown>; done: (v: unknown) => void; fail: (e: unknown) => void }[] =
+    [];
+  let wake: () => void = () => {};
+  let committing = false;
+  const finished = db.transaction(async (q) => {
+    for (;;) {
+      const step = steps.shift();
+      if (step) {
+        await step.work(q).then(step.done, step.fail);
+        continue;
+      }
+      if (committing) return;
+      await new Promise<void>((r) => (wake = r));
+    }
+  });
+  return {
+    run<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+      return new Promise<T>((done, fail) => {
+        steps.push({ work, done: done as (v: unknown) => void, fail });
+        wake();
+      });
+    },
+    commit() {
+      committing = true;
+      wake();
+      return finished;
+    },
+  };
+}
+
+const pageAll = async (db: Db, sensors: string[], after = '0', limit = 1000) => {
+  const out: PulledReading[] = [];
+  for (let round = 0; round < 10_000; round++) {
+    const page = await queryReadings(db, { sensors, after, limit });
+    out.push(...page.entries);
+    if (!page.more) return { entries: out, cursor: page.cursor };
+    expect(page.cursor).not.toBe(after);
+    after = page.cursor;
+  }
+  throw new Error('No last page');
+};
 
 describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
   let db: Db;
   let drop: () => Promise<void>;
+  let device: string;
   beforeAll(async () => {
     ({ db, drop } = await freshPostgres(baseUrl()!));
+    device = (await pairedDevice(db)).id;
   });
   afterAll(() => drop());
 
-  it('a push that draws later sequence numbers waits for the one before it to commit', async () => {
-    const { id } = await pairedDevice(db);
+  const waitingOnLock = () =>
+    count(
+      db,
+      "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+
+  /** Runs the push to its end, failing at once should it wait on a lock instead. */
+  async function pushWithoutWaiting(entries: ReturnType<typeof reading>[]) {
+    let done = false;
+    const pushed = pushReadings(db, device, { entries }).finally(() => (done = true));
+    await until('the push to end or wait', async () => done || (await waitingOnLock()) > 0);
+    expect(done, 'a push waited for another').toBe(true);
+    return pushed;
+  }
+
+  it('a push that commits while an earlier one is open is not pulled until that one ends', async () => {
     const first = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT', i));
     const second = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT', 100 + i));
-    let commit!: () => void;
-    const held = new Promise<void>((r) => (commit = r));
-    let firstDrawn!: () => void;
-    const drawn = new Promise<void>((r) => (firstDrawn = r));
-    // The first push has drawn its numbers but not committed.
-    const slow = db.transaction(async (q) => {
-      await pushReadings(q, id, { entries: first });
-      firstDrawn();
-      await held;
-    });
-    await drawn;
-    let secondDone = false;
-    const fast = pushReadings(db, id, { entries: second }).then((r) => {
-      secondDone = true;
-      return r;
-    });
-    // Until the second push is either waiting for its turn or finished (bounded poll).
-    for (let i = 0; i < 500 && !secondDone; i++) {
-      if ((await count(db, "SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")) > 0)
-        break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    const slow = openTransaction(db);
+    await slow.run((q) => pushReadings(q, device, { entries: first }));
+    expect((await pushWithoutWaiting(second)).stored).toBe(5);
     const early = await queryReadings(db, { sensors: ['INFLIGHT'], after: '0', limit: 1000 });
-    expect(early.entries).toEqual([]);
-    commit();
-    await slow;
-    expect((await fast).stored).toBe(5);
-    const late = await queryReadings(db, { sensors: ['INFLIGHT'], after: early.cursor, limit: 1000 });
-    expect(late.entries.map((e) => e.date).sort()).toEqual([...first, ...second].map((e) => e.date).sort());
+    expect(early).toEqual({ entries: [], cursor: '0', more: false });
+    await slow.commit();
+    const late = await pageAll(db, ['INFLIGHT'], early.cursor);
+    expect(late.entries.map((e) => e.date)).toEqual([...first, ...second].map((e) => e.date));
+  });
+
+  it('a transaction that began first but stores last is not skipped by a cursor', async () => {
+    // Its id is older than that of a push that stores, commits and is pulled in the meantime.
+    const older = openTransaction(db);
+    await older.run((q) => q.query('SELECT pg_current_xact_id()'));
+    const a = Array.from({ length: 5 }, (_, i) => reading('ORDER', i));
+    const b = Array.from({ length: 5 }, (_, i) => reading('ORDER', 100 + i));
+    const younger = openTransaction(db);
+    await younger.run((q) => pushReadings(q, device, { entries: b }));
+    await older.run((q) => pushReadings(q, device, { entries: a }));
+    await older.commit();
+    // The younger push is still open: the older one's readings come, and nothing beyond them.
+    const seen = await pageAll(db, ['ORDER']);
+    expect(seen.entries.map((e) => e.date)).toEqual(a.map((e) => e.date));
+    await younger.commit();
+    const rest = await pageAll(db, ['ORDER'], seen.cursor);
+    expect(rest.entries.map((e) => e.date)).toEqual(b.map((e) => e.date));
+  });
+
+  it('several pushes in one transaction keep their order and draw no number twice', async () => {
+    const batches = [0, 1, 2].map((b) => Array.from({ length: 400 }, (_, i) => reading('SAME-TX', b * 1000 + i)));
+    await db.transaction(async (q) => {
+      for (const entries of batches) expect((await pushReadings(q, device, { entries })).stored).toBe(400);
+    });
+    const pulled = await pageAll(db, ['SAME-TX'], '0', 500);
+    expect(pulled.entries.map((e) => e.date)).toEqual(batches.flat().map((e) => e.date));
+  });
+
+  it.each([
+    ['the same values: a duplicate', '1.0', { stored: 0, duplicates: 1, conflicts: 0 }],
+    ['other values: a conflict', '2.0', { stored: 0, duplicates: 0, conflicts: 1 }],
+  ])('a reading committed by another push while this one waits for it, %s', async (_name, pw, counts) => {
+    const entry = { ...reading('RACE', 1), pw: '1.0' };
+    const holder = openTransaction(db);
+    await holder.run((q) => pushReadings(q, device, { entries: [{ ...entry, sensor: `RACE${pw}` }] }));
+    const late = pushReadings(db, device, { entries: [{ ...entry, sensor: `RACE${pw}`, pw }] });
+    // The late push stands behind the holder's row, its statement's snapshot already taken.
+    await until('the late push to wait for the row', async () => (await waitingOnLock()) > 0);
+    await holder.commit();
+    expect(await late).toEqual({ received: 1, ...counts });
+    const [row] = await db.query('SELECT pw FROM readings WHERE sensor = $1', [`RACE${pw}`]);
+    expect(row).toEqual({ pw: '1.0' });
+  });
+});
+
+describe.each(engines())('pulls and the export at size on %s', (engine) => {
+  let db: Db;
+  let url = '';
+  let drop: () => Promise<void>;
+  let device: string;
+  const SENSORS = 200;
+  const ROWS = 30_000;
+  beforeAll(async () => {
+    if (engine === 'postgresql') ({ db, url, drop } = await freshPostgres(baseUrl()!));
+    else ({ db, drop } = await freshDb(engine));
+    device = (await pairedDevice(db)).id;
+    await pushReadings(db, device, { entries: [0, 1, 2].map((i) => reading('RARE', i)) });
+    await db.query(
+      `INSERT INTO readings (sensor, date, pw, galvan, device_id)
+       SELECT 'BIG-' || (g % $1), to_char(timestamp '2024-01-01' + g * interval '31 seconds', 'YYYY-MM-DD HH24:MI:SS.MS'), '1.5', '2', $3
+       FROM generate_series(1, $2) AS g`,
+      [SENSORS, ROWS, device],
+    );
+    await db.query(
+      `INSERT INTO sensors (id, description, seen) SELECT 'BIG-' || g, 'Pozzetto ' || g, '2024-01-01 00:00:00.000' FROM generate_series(0, $1 - 1) AS g`,
+      [SENSORS],
+    );
+    await db.exec('ANALYZE');
+  });
+  afterAll(() => drop());
+
+  /** The db, with every statement it is given written down; with or without its snapshots. */
+  function spied(base: Db, snapshots: boolean) {
+    const statements: { sql: string; params: unknown[] }[] = [];
+    const spy = <Q extends Queryable>(q: Q): Q => ({
+      ...q,
+      query: (sql: string, params: unknown[] = []) => {
+        statements.push({ sql, params });
+        return q.query(sql, params);
+      },
+      exec: (sql: string) => {
+        statements.push({ sql, params: [] });
+        return q.exec(sql);
+      },
+    });
+    const db: Db = {
+      ...spy(base),
+      snapshot:
+        snapshots && base.snapshot
+          ? <T>(read: (q: Queryable) => AsyncGenerator<T>) => base.snapshot!((q) => read(spy(q)))
+          : null,
+    };
+    return { spy: db, statements };
+  }
+
+  type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] };
+  async function planNodes(statement: { sql: string; params: unknown[] }): Promise<PlanNode[]> {
+    const [row] = await db.transaction((q) =>
+      q.query<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${statement.sql}`, statement.params),
+    );
+    const raw = row!['QUERY PLAN'];
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+    const out: PlanNode[] = [];
+    const walk = (n: PlanNode) => {
+      out.push(n);
+      n.Plans?.forEach(walk);
+    };
+    walk(plan[0]!.Plan);
+    return out;
+  }
+
+  it.each([
+    ['a sensor with few readings', ['RARE'], 3],
+    ['it among a thousand with none', ['RARE', ...Array.from({ length: 999 }, (_, i) => `NONE-${i}`)], 3],
+    ['a sensor with many', ['BIG-7'], 150],
+  ])('a pull of %s walks the (sensor, seq) index, never the table', async (_name, sensors, rows) => {
+    const { spy, statements } = spied(db, false);
+    const page = await queryReadings(spy, { sensors, after: '0', limit: 1000 });
+    expect(page.entries).toHaveLength(rows);
+    const reads = statements.filter((s) => /\breadings\b/.test(s.sql.replace(/readings_seq_base/g, '')));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const s of reads) {
+      // An index scan, or a bitmap of one for a handful of rows; no table scan, no other index.
+      const nodes = await planNodes(s);
+      expect(nodes.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
+      const indexes = nodes.filter((n) => n['Index Name']).map((n) => n['Index Name']);
+      expect(indexes.length).toBeGreaterThan(0);
+      expect(new Set(indexes)).toEqual(new Set(['readings_sensor_seq']));
+    }
+  });
+
+  it('pages of many sensors come in sequence order, each reading once, as a plain filter gives them', async () => {
+    // More sensors than one statement takes, asked twice over, with ones that have nothing.
+    const asked = [...Array.from({ length: SENSORS }, (_, i) => `BIG-${i}`).filter((_, i) => i % 3 !== 1), 'RARE'];
+    const model = await db.query<{ seq: string }>(
+      `SELECT seq::text AS seq FROM readings WHERE sensor IN (SELECT jsonb_array_elements_text($1::jsonb)) ORDER BY readings.seq`,
+      [JSON.stringify(asked)],
+    );
+    for (const limit of [997, 5000]) {
+      const got = await pageAll(db, [...asked, ...asked.slice(0, 50), 'NEVER'], '0', limit);
+      expect(got.entries.map((e) => e.seq)).toEqual(model.map((m) => m.seq));
+    }
+    const mid = model[5000]!.seq;
+    const rest = await pageAll(db, asked, mid, 333);
+    expect(rest.entries.map((e) => e.seq)).toEqual(model.slice(5001).map((m) => m.seq));
+  });
+
+  it('the export reads its index in order: no sort, whatever the size', async () => {
+    for (const snapshots of engine === 'postgresql' ? [true, false] : [false]) {
+      const { spy, statements } = spied(db, snapshots);
+      let rows = 0;
+      let last = '';
+      for await (const page of exportRows(spy, 4000)) {
+        for (const r of page) {
+          const key = `${r.sensor}\u0000${r.date}`;
+          expect(Buffer.compare(Buffer.from(last), Buffer.from(key))).toBe(-1);
+          last = key;
+        }
+        rows += page.length;
+      }
+      expect(rows).toBe(ROWS + 3);
+      // The cursor's query, or the statement of the first page that starts after a key.
+      const read = snapshots
+        ? statements.find((s) => s.sql.startsWith('DECLARE'))!
+        : statements.filter((s) => s.sql.includes('FROM readings'))[1]!;
+      const nodes = await planNodes(read);
+      expect(nodes.map((n) => n['Node Type'])).not.toContain('Sort');
+      expect(nodes.map((n) => n['Index Name']).filter(Boolean)).toEqual(['readings_sensor_date_bytes']);
+    }
+  });
+
+  it.runIf(engine === 'postgresql')(
+    'the export is one snapshot, and a reader that stops early gives its connection back',
+    async () => {
+      const pages = exportRows(db, 1000);
+      const first = await pages.next();
+      expect(db.snapshot).not.toBeNull();
+      expect(first.done).toBe(false);
+      // Sorted last: in the pages still to come, were they read from a new snapshot.
+      await pushReadings(db, device, { entries: [reading('~LAST', 1), reading('~LAST', 2)] });
+      let rows = (first.value as unknown[]).length;
+      const sensors = new Set<string>();
+      for await (const page of pages) {
+        rows += page.length;
+        for (const r of page) sensors.add(r.sensor);
+      }
+      expect(rows).toBe(ROWS + 3);
+      expect(sensors.has('~LAST')).toBe(false);
+
+      const single = openPostgres(url, 1);
+      try {
+        const cut = exportRows(single, 100);
+        await cut.next();
+        await cut.return(undefined);
+        // The pool's one connection is back, with no transaction left open on it.
+        expect(await count(single, 'SELECT count(*) AS n FROM readings')).toBe(ROWS + 5);
+        expect(
+          await count(
+            db,
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND state LIKE 'idle in transaction%'",
+          ),
+        ).toBe(0);
+      } finally {
+        await single.close();
+      }
+    },
+  );
+});
+
+describe('the bound on a sighting’s time', () => {
+  it('is 31 s past now on the wall clock of the zone farthest ahead', () => {
+    expect(latestSeen(new Date('2026-03-05T10:00:00.000Z'))).toBe('2026-03-06 00:00:31.000');
+    expect(latestSeen(new Date('2026-12-31T23:59:59.999Z'))).toBe('2027-01-01 14:00:30.999');
   });
 });

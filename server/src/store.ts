@@ -3,10 +3,7 @@
 import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
 import type { PushBody, QueryBody, Reading, Sighting } from './schemas.ts';
-
-// Pushes take this lock for their transaction, so sequence numbers commit in the order they are
-// handed out: a pull that saw seq 11 can never later miss a seq 10 that was still in flight.
-const PUSH_LOCK = 1902;
+import { MIN_GAP_SECONDS } from './csv.ts';
 
 export interface Device {
   id: string;
@@ -80,81 +77,225 @@ export function laterSighting(a: Sighting, b: Sighting): Sighting {
 export interface PushResult {
   received: number;
   stored: number;
+  /** Readings the server already had with the same values. */
   duplicates: number;
+  /** Readings the server already had with other values: the first ones stay. */
+  conflicts: number;
 }
 
-export async function pushReadings(db: Queryable, deviceId: string, body: PushBody): Promise<PushResult> {
-  // One sighting per sensor, so the upsert touches each row once.
+/**
+ * The latest "seen" a sighting may have: the phone's own bound (an instant more than 31 s ahead
+ * of now is no time a reading was shown) from the wall clock of the zone farthest ahead, UTC+14,
+ * since a phone writes its local time and the server does not know the phone's zone.
+ */
+export function latestSeen(now: Date): string {
+  const t = new Date(now.getTime() + (14 * 3600 + MIN_GAP_SECONDS) * 1000);
+  return t.toISOString().replace('T', ' ').slice(0, 23);
+}
+
+// Places per transaction in the sequence numbers (migration 002): a push has at most 1,000
+// readings, so one transaction holds 65 full pushes.
+const PER_TRANSACTION = 65536;
+
+export async function pushReadings(
+  db: Queryable,
+  deviceId: string,
+  body: PushBody,
+  now: Date = new Date(),
+): Promise<PushResult> {
+  const bound = latestSeen(now);
+  // One sighting per sensor, so the upsert touches each row once; one from a clock far ahead
+  // is left out, so that it cannot keep every later sighting's description away.
   const latest = new Map<string, Sighting>();
   for (const s of body.sensors ?? []) {
+    if (s.seen > bound) continue;
     const had = latest.get(s.sensor);
     latest.set(s.sensor, had ? laterSighting(had, s) : s);
   }
-  // One statement, so one round trip holds the lock. Every row the insert makes needs the
-  // row of "turn", so the lock is held before the first sequence number is drawn.
-  const [row] = await db.query<{ stored: string }>(
-    `WITH turn AS (SELECT pg_advisory_xact_lock($3)),
+  // One statement, one round trip. Sequence numbers come from the transaction's id (see
+  // migration 002), after those this transaction already used; no push waits for another.
+  const [row] = await db.query<{ stored: number; duplicates: number; conflicts: number; unsettled: Reading[] }>(
+    `WITH e AS (
+       SELECT * FROM ROWS FROM (jsonb_to_recordset($1::jsonb) AS (sensor text, date text, pw text, galvan text))
+         WITH ORDINALITY AS e(sensor, date, pw, galvan, ord)
+     ),
+     x AS (SELECT readings_seq_base() + pg_current_xact_id()::text::bigint * $5 AS low),
+     at AS (
+       SELECT COALESCE((SELECT max(r.seq) FROM readings r WHERE r.seq >= x.low AND r.seq < x.low + $5), x.low - 1) AS at
+       FROM x
+     ),
      ins AS (
-       INSERT INTO readings (sensor, date, pw, galvan, device_id)
-       SELECT e.sensor, e.date, e.pw, e.galvan, $2
-       FROM turn, jsonb_to_recordset($1::jsonb) AS e(sensor text, date text, pw text, galvan text)
-       ON CONFLICT (sensor, date) DO NOTHING RETURNING 1
+       INSERT INTO readings (seq, sensor, date, pw, galvan, device_id)
+       SELECT at.at + e.ord, e.sensor, e.date, e.pw, e.galvan, $2 FROM at, e ORDER BY e.ord
+       ON CONFLICT (sensor, date) DO NOTHING
+       RETURNING seq, sensor, date, pw, galvan
      ),
      sighted AS (
        INSERT INTO sensors (id, description, seen)
        SELECT s.sensor, s.description, s.seen
-       FROM turn, jsonb_to_recordset($4::jsonb) AS s(sensor text, description text, seen text)
+       FROM jsonb_to_recordset($3::jsonb) AS s(sensor text, description text, seen text)
        ON CONFLICT (id) DO UPDATE SET
-         seen = CASE WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" THEN EXCLUDED.seen ELSE sensors.seen END,
+         seen = CASE WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $4 COLLATE "C"
+           THEN EXCLUDED.seen ELSE sensors.seen END,
          description = CASE
            WHEN EXCLUDED.description = '' THEN sensors.description
-           WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.description = '' THEN EXCLUDED.description
+           WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $4 COLLATE "C"
+             OR sensors.description = '' THEN EXCLUDED.description
            ELSE sensors.description END
-       WHERE EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR (sensors.description = '' AND EXCLUDED.description <> '')
+       WHERE EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $4 COLLATE "C"
+         OR (sensors.description = '' AND EXCLUDED.description <> '')
        RETURNING 1
+     ),
+     -- The readings not stored, each beside the one that holds its place: stored earlier in this
+     -- batch, or before it. One committed by another push after this statement began is in
+     -- neither: it is settled by a second look.
+     kept AS (
+       SELECT e.sensor, e.date, e.pw, e.galvan FROM e, at
+       WHERE NOT EXISTS (SELECT 1 FROM ins WHERE ins.seq = at.at + e.ord)
+     ),
+     judged AS (
+       SELECT k.*, COALESCE(
+         (SELECT i.pw = k.pw AND i.galvan = k.galvan FROM ins i WHERE i.sensor = k.sensor AND i.date = k.date),
+         (SELECT r.pw = k.pw AND r.galvan = k.galvan FROM readings r
+          WHERE r.sensor COLLATE "C" = k.sensor COLLATE "C" AND r.date COLLATE "C" = k.date COLLATE "C")
+       ) AS same
+       FROM kept k
      )
-     SELECT (SELECT count(*) FROM ins)::int AS stored, (SELECT count(*) FROM sighted)::int AS sighted`,
-    [JSON.stringify(body.entries), deviceId, PUSH_LOCK, JSON.stringify([...latest.values()])],
+     SELECT (SELECT count(*) FROM ins)::int AS stored,
+       (SELECT count(*) FROM judged WHERE same)::int AS duplicates,
+       (SELECT count(*) FROM judged WHERE NOT same)::int AS conflicts,
+       (SELECT COALESCE(jsonb_agg(jsonb_build_object('sensor', sensor, 'date', date, 'pw', pw, 'galvan', galvan)), '[]')
+        FROM judged WHERE same IS NULL) AS unsettled,
+       (SELECT count(*) FROM sighted)::int AS sighted`,
+    [JSON.stringify(body.entries), deviceId, JSON.stringify([...latest.values()]), bound, PER_TRANSACTION],
   );
-  const stored = Number(row!.stored);
-  return { received: body.entries.length, stored, duplicates: body.entries.length - stored };
+  let duplicates = Number(row!.duplicates);
+  let conflicts = Number(row!.conflicts);
+  const unsettled = typeof row!.unsettled === 'string' ? (JSON.parse(row!.unsettled) as Reading[]) : row!.unsettled;
+  if (unsettled.length > 0) {
+    const [late] = await db.query<{ conflicts: number }>(
+      `SELECT count(*)::int AS conflicts FROM jsonb_to_recordset($1::jsonb) AS k(sensor text, date text, pw text, galvan text)
+       JOIN readings r ON r.sensor COLLATE "C" = k.sensor COLLATE "C" AND r.date COLLATE "C" = k.date COLLATE "C"
+       WHERE r.pw <> k.pw OR r.galvan <> k.galvan`,
+      [JSON.stringify(unsettled)],
+    );
+    conflicts += Number(late!.conflicts);
+    duplicates += unsettled.length - Number(late!.conflicts);
+  }
+  return { received: body.entries.length, stored: Number(row!.stored), duplicates, conflicts };
 }
 
 export interface PulledReading extends Reading {
   seq: string;
 }
 
+// Sensors per statement of a pull: each is one ordered index scan that the statement merges,
+// reading no more of any sensor than the page needs.
+const PULL_CHUNK = 100;
+
+/**
+ * A page of the asked sensors' readings above the cursor, in sequence order, never beyond a
+ * reading that can still commit. Every sensor is its own scan of the (sensor, seq) index, so a
+ * sensor with few readings costs a few index entries however large the table.
+ */
 export async function queryReadings(
   db: Db,
   body: QueryBody,
 ): Promise<{ entries: PulledReading[]; cursor: string; more: boolean }> {
-  const rows = await db.query<PulledReading>(
-    `SELECT sensor, date, pw, galvan, seq::text AS seq FROM readings
-     WHERE sensor IN (SELECT jsonb_array_elements_text($1::jsonb)) AND seq > $2::bigint
-     ORDER BY readings.seq LIMIT $3`,
-    [JSON.stringify(body.sensors), body.after, body.limit + 1],
+  const sensors = [...new Set(body.sensors)];
+  const want = body.limit + 1;
+  // One watermark for every statement of the page: a later statement's would be no less safe,
+  // but rows above this one from some chunks and not others would skip readings.
+  const [w] = await db.query<{ top: string }>(
+    `SELECT (readings_seq_base() + pg_snapshot_xmin(pg_current_snapshot())::text::bigint * $1)::text AS top`,
+    [PER_TRANSACTION],
   );
+  let rows: PulledReading[] = [];
+  for (let i = 0; i < sensors.length; i += PULL_CHUNK) {
+    const chunk = sensors.slice(i, i + PULL_CHUNK);
+    // Once the page is full, later chunks only need readings before its last one.
+    const below = rows.length >= want ? rows[want - 1]!.seq : w!.top;
+    const branches = chunk.map(
+      (_, k) =>
+        `(SELECT sensor, date, pw, galvan, seq FROM readings WHERE sensor = $${k + 4} AND seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3)`,
+    );
+    const found = await db.query<PulledReading>(
+      `SELECT sensor, date, pw, galvan, seq::text AS seq FROM (${branches.join(' UNION ALL ')}) AS u ORDER BY u.seq LIMIT $3`,
+      [body.after, below, want, ...chunk],
+    );
+    rows = rows.length === 0 ? found : mergeBySeq(rows, found, want);
+  }
   const more = rows.length > body.limit;
   const entries = more ? rows.slice(0, body.limit) : rows;
   return { entries, cursor: entries.at(-1)?.seq ?? body.after, more };
 }
 
+/** The first `max` of two pages in sequence order. */
+function mergeBySeq(a: PulledReading[], b: PulledReading[], max: number): PulledReading[] {
+  const out: PulledReading[] = [];
+  let i = 0;
+  let j = 0;
+  while (out.length < max && (i < a.length || j < b.length)) {
+    if (j >= b.length || (i < a.length && BigInt(a[i]!.seq) < BigInt(b[j]!.seq))) out.push(a[i++]!);
+    else out.push(b[j++]!);
+  }
+  return out;
+}
 export interface ExportRow extends Reading {
   description: string;
 }
 
-/** Every reading, by sensor identifier then date (byte order), a page at a time. */
-export async function* exportRows(db: Db, page = 5000): AsyncGenerator<ExportRow[]> {
+// The export's order, that of the index readings_sensor_date_bytes.
+const EXPORT_ORDER = 'ORDER BY sensor COLLATE "C", date COLLATE "C"';
+
+/** Every sensor's description: a few per sensor of the team, read once instead of joined per row. */
+async function descriptions(q: Queryable): Promise<Map<string, string>> {
+  const rows = await q.query<{ id: string; description: string }>('SELECT id, description FROM sensors');
+  return new Map(rows.map((r) => [r.id, r.description]));
+}
+
+const described = (rows: Reading[], known: Map<string, string>): ExportRow[] =>
+  rows.map((r) => ({ ...r, description: known.get(r.sensor) ?? '' }));
+
+/**
+ * Every reading, by sensor identifier then date (byte order), a page at a time, reading the
+ * index in order. On PostgreSQL from one snapshot through a cursor; on PGlite, whose one
+ * connection a held snapshot would keep from every other call, page by page after the last
+ * row's key (a reading is never changed or removed, so each one stored before the export
+ * began is in it once).
+ */
+export async function* exportRows(db: Db, page = 10_000): AsyncGenerator<ExportRow[]> {
+  if (db.snapshot) {
+    yield* db.snapshot(async function* (q) {
+      const known = await descriptions(q);
+      await q.exec(`DECLARE pages NO SCROLL CURSOR FOR SELECT sensor, date, pw, galvan FROM readings ${EXPORT_ORDER}`);
+      const fetch = () => q.query<Reading>(`FETCH ${page} FROM pages`);
+      // The next page is on its way while the reader handles this one.
+      let next = fetch();
+      for (;;) {
+        const rows = await next;
+        if (rows.length < page) {
+          if (rows.length > 0) yield described(rows, known);
+          return;
+        }
+        next = fetch();
+        // A reader that stops here must not leave that fetch's failure unheard.
+        next.catch(() => {});
+        yield described(rows, known);
+      }
+    });
+    return;
+  }
+  const known = await descriptions(db);
   let after: [string, string] | null = null;
   for (;;) {
-    const rows: ExportRow[] = await db.query<ExportRow>(
-      `SELECT r.sensor, COALESCE(s.description, '') AS description, r.date, r.pw, r.galvan
-       FROM readings r LEFT JOIN sensors s ON s.id = r.sensor
-       WHERE $1::text IS NULL OR (r.sensor COLLATE "C", r.date COLLATE "C") > ($1::text COLLATE "C", $2::text COLLATE "C")
-       ORDER BY r.sensor COLLATE "C", r.date COLLATE "C" LIMIT $3`,
+    const rows: Reading[] = await db.query<Reading>(
+      `SELECT sensor, date, pw, galvan FROM readings
+       WHERE $1::text IS NULL OR (sensor COLLATE "C", date COLLATE "C") > ($1::text COLLATE "C", $2::text COLLATE "C")
+       ${EXPORT_ORDER} LIMIT $3`,
       [after?.[0] ?? null, after?.[1] ?? null, page],
     );
-    if (rows.length > 0) yield rows;
+    if (rows.length > 0) yield described(rows, known);
     if (rows.length < page) return;
     const last = rows.at(-1)!;
     after = [last.sensor, last.date];

@@ -2,10 +2,11 @@
 // encode it. Plain functions of texts and numbers, so that they run in a worker as well.
 import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
+import { MIN_GAP_SECONDS } from '../rules/reading';
 import { instantBefore, timestampText } from '../rules/timestamp';
 
-/** The least age, in whole seconds, of the entry stored last before another is stored. */
-export const MIN_GAP_SECONDS = 31;
+// The 31-second rule is shared with the server, which bounds a sighting's clock by it.
+export { MIN_GAP_SECONDS };
 
 /** Why a recording stored nothing although it was not refused by the time rule. */
 export class RecordingRefused extends Error {

@@ -24,6 +24,9 @@ export function isEntry(v: unknown): v is HistoryEntry {
   return typeof date === 'string' && typeof galvan === 'string' && typeof pw === 'number' && Number.isFinite(pw);
 }
 
+/** The least age, in whole seconds, of the entry stored last before another is stored. */
+export const MIN_GAP_SECONDS = 31;
+
 // The healthy band: the dials' green, the history's black, the charts' shaded strip.
 export const PW_LOW = 0.9;
 export const PW_HIGH = 1.5;
