@@ -37,7 +37,12 @@ export async function sensorsRoutes(app: FastifyInstance, { db, now }: ConsoleCo
 
   app.get<{ Params: { id: string } }>(
     '/console/api/sensors/:id',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      schema: {
+        params: idParams,
+        querystring: noQuery,
+      },
+    },
     async (req) => {
       const sensor = await sensorRow(db, req.params.id, now());
       if (!sensor) throw new ConsoleRefusal('not_found');
