@@ -14,6 +14,7 @@ import { registerSecurity } from './http/security.ts';
 import { errorBody, Refusal } from './messages.ts';
 import { pairBody, pushBody, queryBody, type PushBody, type QueryBody } from './schemas.ts';
 import { newToken, sha256, TOKEN_FORM } from './secrets.ts';
+import { consolePlugin, type ConsoleOptions } from './console/plugin.ts';
 import { deviceOfToken, exportRows, pair, pushReadings, queryReadings, type ExportRow } from './store.ts';
 
 export { BODY_LIMIT } from './http/options.ts';
@@ -31,6 +32,8 @@ export interface AppOptions {
   metricsToken?: string | null;
   timeouts?: Timeouts;
   pairLimits?: Partial<PairLimits>;
+  /** The office console: its built files, the public address, the sign-in limit. */
+  console?: Omit<ConsoleOptions, 'db' | 'now'>;
 }
 
 declare module 'fastify' {
@@ -84,7 +87,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     if (!header) throw new Refusal('no_token');
     const m = /^Bearer +(\S+)\s*$/i.exec(header);
     if (!m || !TOKEN_FORM.test(m[1]!)) throw new Refusal('bad_token');
-    const device = await deviceOfToken(db, sha256(m[1]!));
+    const device = await deviceOfToken(db, sha256(m[1]!), now());
     if (!device) throw new Refusal('bad_token');
     if (device.revoked) throw new Refusal('revoked');
     req.deviceId = device.id;
@@ -166,6 +169,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
       .header('Content-Disposition', 'attachment; filename="vardelo-letture.csv"')
       .send(Readable.from(lines()));
   });
+
+  await app.register(consolePlugin, { ...options.console, db, now });
 
   return app;
 }

@@ -1,6 +1,8 @@
-// npm run server [-- add-device "Nome" | list-devices | revoke-device <id> | backup FILE | restore FILE]
+// npm run server [-- add-device "Nome" | list-devices | revoke-device <id> | add-admin "email" [--role lettura]
+//   | backup FILE | restore FILE]
 // Configuration by environment: DATABASE_URL (else PGlite in DATA_DIR), PORT, HOST, LOG,
-// CORS_ORIGINS, TRUST_PROXY, METRICS_TOKEN (docs/sync-server.md).
+// CORS_ORIGINS, TRUST_PROXY, METRICS_TOKEN, PUBLIC_URL (the address phones and links use;
+// docs/sync-server.md).
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +26,7 @@ import {
 } from './operate.ts';
 import { SettingRefused, settingsFromEnv } from './settings.ts';
 import { addDevice, listDevices, revokeDevice } from './store.ts';
+import { addAdminCommand, consoleServeOptions } from './console/cli.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
@@ -36,7 +39,7 @@ function fail(message: string, status = 1): never {
 }
 
 const USAGE =
-  'Uso: npm run server [-- add-device "Nome tecnico" | list-devices | revoke-device <id> | backup FILE | restore FILE]';
+  'Uso: npm run server [-- add-device "Nome tecnico" | list-devices | revoke-device <id> | add-admin "email" [--role lettura] | backup FILE | restore FILE]';
 
 // npm runs the script in server/; a relative path means the folder it was typed in.
 const typed = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
@@ -79,6 +82,7 @@ async function serve(db: Db, where: string, release: () => void, dir: string | n
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     metricsToken: settings.metricsToken,
+    console: consoleServeOptions(process.env).console,
   });
   const control = dir === null ? null : serveControl(dir, db);
   let closing = false;
@@ -194,6 +198,8 @@ async function main() {
       const { device, code } = await addDevice(db, name, new Date());
       console.log(`Telefono ${device.id} per ${device.name}.`);
       console.log(`Codice di abbinamento (vale una volta, per 24 ore): ${code}`);
+    } else if (command === 'add-admin') {
+      await addAdminCommand(db, args, fail);
     } else if (command === 'list-devices') {
       const devices = await listDevices(db);
       if (devices.length === 0) console.log('Nessun telefono.');

@@ -41,6 +41,8 @@ export function serverOptions(o: ServerOptionsInput): FastifyHttpOptions<Server>
   return {
     logger: o.logger ? { level: 'info', serializers, ...(o.logStream ? { stream: o.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
+    // A sensor's identifier travels in the console's paths; phones send up to 1,024 characters.
+    routerOptions: { maxParamLength: 16384 },
     // A hop count trusts that many proxies in front, as Fastify's own number form does.
     trustProxy: typeof o.trustProxy === 'number' ? hops(o.trustProxy) : o.trustProxy,
     connectionTimeout: idleMs,
