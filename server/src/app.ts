@@ -8,6 +8,7 @@ import { BOM, CRLF, HEADER, csvEntry, csvLine, isTimestampText } from './csv.ts'
 import { errorBody, Refusal, STATUS, type ErrorCode } from './messages.ts';
 import { pairBody, pushBody, queryBody, type PushBody, type QueryBody } from './schemas.ts';
 import { newToken, sha256, TOKEN_FORM } from './secrets.ts';
+import { consolePlugin, type ConsoleOptions } from './console/plugin.ts';
 import { deviceOfToken, exportRows, pair, pushReadings, queryReadings, type ExportRow } from './store.ts';
 
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -16,6 +17,10 @@ export interface AppOptions {
   /** The clock for pairing codes' expiry and device times. */
   now?: () => Date;
   logger?: boolean;
+  /** Forwarded headers to believe (Fastify's trustProxy): how the console tells TLS from plain HTTP. */
+  trustProxy?: boolean | string;
+  /** The office console: its built files, the public address, the sign-in limit. */
+  console?: Omit<ConsoleOptions, 'db' | 'now'>;
 }
 
 declare module 'fastify' {
@@ -76,6 +81,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     // Refuse rather than repair: no stripped members, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
@@ -103,7 +109,7 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     if (!header) throw new Refusal('no_token');
     const m = /^Bearer +(\S+)\s*$/i.exec(header);
     if (!m || !TOKEN_FORM.test(m[1]!)) throw new Refusal('bad_token');
-    const device = await deviceOfToken(db, sha256(m[1]!));
+    const device = await deviceOfToken(db, sha256(m[1]!), now());
     if (!device) throw new Refusal('bad_token');
     if (device.revoked) throw new Refusal('revoked');
     req.deviceId = device.id;
@@ -209,6 +215,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
       .header('Content-Disposition', 'attachment; filename="vardelo-letture.csv"')
       .send(Readable.from(lines()));
   });
+
+  await app.register(consolePlugin, { ...options.console, db, now });
 
   return app;
 }

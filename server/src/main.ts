@@ -1,5 +1,6 @@
-// npm run server [-- add-device "Nome" | list-devices | revoke-device <id>]
-// Configuration by environment: DATABASE_URL (else PGlite in DATA_DIR), PORT, HOST.
+// npm run server [-- add-device "Nome" | list-devices | revoke-device <id> | add-admin "email" [--role lettura]]
+// Configuration by environment: DATABASE_URL (else PGlite in DATA_DIR), PORT, HOST, PUBLIC_URL
+// (the address phones and links use), TRUST_PROXY (Fastify's trustProxy, behind a TLS proxy).
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
@@ -7,6 +8,7 @@ import { openFromEnv, type Db } from './db.ts';
 import { holdDataDir } from './dataDirLock.ts';
 import { migrate } from './migrate.ts';
 import { addDevice, listDevices, revokeDevice } from './store.ts';
+import { addAdminCommand, consoleServeOptions } from './console/cli.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 
@@ -15,7 +17,7 @@ function fail(message: string, status = 1): never {
   process.exit(status);
 }
 
-const USAGE = `Uso: npm run server [-- add-device "Nome tecnico" | list-devices | revoke-device <id>]`;
+const USAGE = `Uso: npm run server [-- add-device "Nome tecnico" | list-devices | revoke-device <id> | add-admin "email" [--role lettura]]`;
 
 async function open(): Promise<{ db: Db; where: string; release: () => void }> {
   const env = process.env;
@@ -40,7 +42,7 @@ async function serve(db: Db, where: string, release: () => void) {
   const port = Number(process.env.PORT || 8787);
   if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT non valido: ${process.env.PORT}`);
   const host = process.env.HOST || '0.0.0.0';
-  const app = await buildApp(db, { logger: process.env.LOG !== '0' });
+  const app = await buildApp(db, { logger: process.env.LOG !== '0', ...consoleServeOptions(process.env) });
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -74,6 +76,8 @@ async function main() {
       const { device, code } = await addDevice(db, name, new Date());
       console.log(`Telefono ${device.id} per ${device.name}.`);
       console.log(`Codice di abbinamento (vale una volta, per 24 ore): ${code}`);
+    } else if (command === 'add-admin') {
+      await addAdminCommand(db, args, fail);
     } else if (command === 'list-devices') {
       const devices = await listDevices(db);
       if (devices.length === 0) console.log('Nessun telefono.');

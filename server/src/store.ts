@@ -59,10 +59,21 @@ export async function pair(
   return row ?? null;
 }
 
-export async function deviceOfToken(db: Db, tokenHash: string): Promise<{ id: string; revoked: boolean } | null> {
+/** The device of a token; its last sight is moved on at most once a minute, so most calls only read. */
+export async function deviceOfToken(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<{ id: string; revoked: boolean } | null> {
   const [row] = await db.query<{ id: string; revoked: boolean }>(
-    'SELECT id, revoked IS NOT NULL AS revoked FROM devices WHERE token_hash = $1',
-    [tokenHash],
+    `WITH d AS (SELECT id, revoked, last_seen FROM devices WHERE token_hash = $1),
+     seen AS (
+       UPDATE devices SET last_seen = $2::timestamptz FROM d
+       WHERE devices.id = d.id AND d.revoked IS NULL
+         AND (d.last_seen IS NULL OR d.last_seen < $2::timestamptz - interval '1 minute')
+     )
+     SELECT id, revoked IS NOT NULL AS revoked FROM d`,
+    [tokenHash, now.toISOString()],
   );
   return row ?? null;
 }

@@ -1,0 +1,113 @@
+// A sensor's compliance: whether its latest reading is in the band and its check on time. The
+// console and the sync server both answer with these, so the two never disagree.
+import { readDecimal } from './decimal';
+import { galvanIsRed, pwIsRed } from './reading';
+import { isTimestampText, timestampText } from './timestamp';
+
+export type Status = 'neverRead' | 'outOfBand' | 'overdue' | 'dueSoon' | 'ok';
+
+export const STATUS_LABELS: Record<Status, string> = {
+  ok: 'In regola',
+  outOfBand: 'Fuori soglia',
+  overdue: 'Scaduto',
+  dueSoon: 'In scadenza',
+  neverRead: 'Mai letto',
+};
+
+/** The order the overview counts them in. */
+export const STATUSES: readonly Status[] = ['ok', 'outOfBand', 'overdue', 'dueSoon', 'neverRead'];
+
+/** A check due within this many days from now is "In scadenza". */
+export const DUE_SOON_DAYS = 30;
+
+export const MIN_INTERVAL_DAYS = 1;
+export const MAX_INTERVAL_DAYS = 3650;
+
+/** The intervals the trade uses: impressed current every 60 days, surveys yearly or every three years. */
+export const INTERVAL_CHOICES: readonly { days: number; label: string }[] = [
+  { days: 60, label: '60 giorni' },
+  { days: 182, label: '6 mesi' },
+  { days: 365, label: '1 anno' },
+  { days: 1095, label: '3 anni' },
+];
+
+export function isIntervalDays(days: unknown): days is number {
+  return Number.isInteger(days) && (days as number) >= MIN_INTERVAL_DAYS && (days as number) <= MAX_INTERVAL_DAYS;
+}
+
+/** "6 mesi" for a listed choice, else "45 giorni" ("1 giorno"). */
+export function intervalLabel(days: number): string {
+  const choice = INTERVAL_CHOICES.find((c) => c.days === days);
+  if (choice) return choice.label;
+  return days === 1 ? '1 giorno' : `${days} giorni`;
+}
+
+export interface Interval {
+  days: number;
+  from: 'sensor' | 'site';
+}
+
+/** The sensor's own interval, else its site's, else none. */
+export function effectiveInterval(sensorDays: number | null, siteDays: number | null): Interval | null {
+  if (sensorDays !== null) return { days: sensorDays, from: 'sensor' };
+  if (siteDays !== null) return { days: siteDays, from: 'site' };
+  return null;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/**
+ * The timestamp text `days` calendar days after `text`, at the same wall-clock time: a check
+ * read at 10:00 falls due at 10:00 also across a change of summer time. Null for a text that
+ * is no timestamp text.
+ */
+export function addDaysText(text: string, days: number): string | null {
+  if (!isTimestampText(text)) return null;
+  const d = new Date(Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))));
+  d.setUTCDate(d.getUTCDate() + days);
+  const year = d.getUTCFullYear();
+  if (year < 0 || year > 9999) return null;
+  return `${pad(year, 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}${text.slice(10)}`;
+}
+
+/** The next check: the latest reading's date plus the interval. */
+export function nextCheckDue(lastDate: string, intervalDays: number): string | null {
+  return addDaysText(lastDate, intervalDays);
+}
+
+/** Now as a timestamp text in this machine's local time, as a phone would write it. */
+export const nowText = (now: Date): string => timestampText(now.getTime() * 1000);
+
+export interface LatestReading {
+  date: string;
+  /** The phone's number texts. */
+  pw: string;
+  galvan: string;
+}
+
+/** Whether the potential (a number text) or the current lies outside the healthy band. */
+export function readingIsRed(r: { pw: string; galvan: string }): boolean {
+  const pw = readDecimal(r.pw);
+  return (pw !== null && Number.isFinite(pw) && pwIsRed(pw)) || galvanIsRed(r.galvan);
+}
+
+/**
+ * The status (first match: never read, out of band, overdue, due soon, ok) and the next check
+ * due. Dates compare as local wall-clock texts, the form the phones write them in; a check due
+ * exactly now is not yet overdue, and one due exactly 30 days from now is due soon.
+ */
+export function sensorStatus(
+  last: LatestReading | null,
+  intervalDays: number | null,
+  now: Date,
+): { status: Status; due: string | null } {
+  if (last === null) return { status: 'neverRead', due: null };
+  const due = intervalDays === null ? null : nextCheckDue(last.date, intervalDays);
+  if (readingIsRed(last)) return { status: 'outOfBand', due };
+  if (due === null) return { status: 'ok', due };
+  const current = nowText(now);
+  if (due < current) return { status: 'overdue', due };
+  const soon = addDaysText(current, DUE_SOON_DAYS);
+  if (soon === null || due <= soon) return { status: 'dueSoon', due };
+  return { status: 'ok', due };
+}
