@@ -1,6 +1,6 @@
 // The check interval picker: none, the usual intervals, or a number of days.
 import { useId } from 'react';
-import { INTERVAL_CHOICES, MAX_INTERVAL_DAYS } from './status';
+import { INTERVAL_CHOICES, isIntervalDays, MAX_INTERVAL_DAYS } from './status';
 
 export interface IntervalDraft {
   choice: string; // '' none, a choice's days, or 'custom'
@@ -19,7 +19,7 @@ export function daysOf(d: IntervalDraft): { days: number | null } | { problem: s
   if (d.choice === '') return { days: null };
   if (d.choice !== 'custom') return { days: Number(d.choice) };
   const n = Number(d.days.trim());
-  if (!/^\d+$/.test(d.days.trim()) || n < 1 || n > MAX_INTERVAL_DAYS) {
+  if (!/^\d+$/.test(d.days.trim()) || !isIntervalDays(n)) {
     return { problem: `Scrivi un numero di giorni da 1 a ${MAX_INTERVAL_DAYS}.` };
   }
   return { days: n };

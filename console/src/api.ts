@@ -1,6 +1,8 @@
 // The console's side of docs/console-api.md: its types and one call per route.
 export type Role = 'amministratore' | 'lettura';
-export type Status = 'neverRead' | 'outOfBand' | 'overdue' | 'dueSoon' | 'ok';
+import type { Status } from '../../src/rules/compliance';
+
+export type { Status };
 
 export interface Reading {
   date: string;
@@ -54,11 +56,16 @@ export interface Overview {
   devices: { id: string; name: string; lastSeen: string | null }[];
   now: string;
 }
+/** The lowest or highest potential and current of a period, as the phone's texts; null without any. */
+export interface Extremes {
+  pw: string | null;
+  galvan: string | null;
+}
 export interface ReportSensor {
   sensor: SensorRow;
   readings: Reading[];
-  min: { pw: string; galvan: string } | null;
-  max: { pw: string; galvan: string } | null;
+  min: Extremes;
+  max: Extremes;
   outOfBand: number;
 }
 export interface Report {
@@ -157,7 +164,8 @@ export const api = {
   addDevice: (name: string) => call<{ device: Device; code: string; address: string }>('POST', '/devices', { name }),
   revokeDevice: (id: string) => call<{ device: Device }>('POST', `/devices/${q(id)}/revoke`),
   report: (what: { site: string } | { sensors: string[] }, from: string, to: string) => {
-    const pick = 'site' in what ? `site=${q(what.site)}` : `sensors=${what.sensors.map(q).join(',')}`;
+    // One parameter per sensor: an identifier may hold a comma.
+    const pick = 'site' in what ? `site=${q(what.site)}` : what.sensors.map((s) => `sensor=${q(s)}`).join('&');
     return call<Report>('GET', `/report?${pick}&from=${from}&to=${to}`);
   },
   settings: () => call<{ company: string }>('GET', '/settings'),

@@ -7,12 +7,15 @@ export function useHashPath(): [string, (to: string, options?: { replace?: boole
   return [location.split('?')[0]!, navigate];
 }
 
-/** A query parameter of the hash ("#/imposta-password?token=…"). */
-export function hashParam(name: string): string | null {
+const hashQuery = () => {
   const hash = window.location.hash;
   const i = hash.indexOf('?');
-  return i < 0 ? null : new URLSearchParams(hash.slice(i + 1)).get(name);
-}
+  return new URLSearchParams(i < 0 ? '' : hash.slice(i + 1));
+};
+
+/** A query parameter of the hash ("#/imposta-password?token=…"). */
+export const hashParam = (name: string): string | null => hashQuery().get(name);
+export const hashParams = (name: string): string[] => hashQuery().getAll(name);
 
 export const sensorHref = (id: string) => `/sensori/${encodeURIComponent(id)}`;
 

@@ -1,9 +1,9 @@
 // An in-memory stand-in for the console's API (docs/console-api.md), for page tests, screenshots
 // and benchmarks: one browser, one session at a time. Pure: runs in the page or in Node.
 import { readDecimal } from '../../src/rules/decimal';
-import { galvanIsRed, pwIsRed } from '../../src/rules/reading';
-import { parseTimestamp, timestampText } from '../../src/rules/timestamp';
-import type { Device, Reading, Role, SensorRow, Site, Status } from '../src/api';
+import { effectiveInterval, readingIsRed, sensorStatus } from '../../src/rules/compliance';
+import { parseTimestamp } from '../../src/rules/timestamp';
+import type { Device, Reading, Role, SensorRow, Site } from '../src/api';
 
 export interface FakeSensor {
   id: string;
@@ -75,25 +75,11 @@ export class FakeServer {
     this.state.stamp++;
   }
 
-  private intervalOf(s: FakeSensor): SensorRow['interval'] {
-    if (s.intervalDays !== null) return { days: s.intervalDays, from: 'sensor' };
-    const site = this.state.sites.find((x) => x.id === s.siteId);
-    return site && site.intervalDays !== null ? { days: site.intervalDays, from: 'site' } : null;
-  }
-
   row(s: FakeSensor): SensorRow {
     const last = s.readings[s.readings.length - 1] ?? null;
-    const interval = this.intervalOf(s);
-    const lastMs = last ? (parseTimestamp(last.date)?.date.getTime() ?? null) : null;
-    const dueMs = interval && lastMs !== null ? lastMs + interval.days * DAY_MS : null;
-    const now = this.now();
-    let status: Status;
-    if (!last) status = 'neverRead';
-    else if (pwIsRed(readDecimal(last.pw) ?? NaN) || galvanIsRed(last.galvan)) status = 'outOfBand';
-    else if (dueMs !== null && dueMs < now) status = 'overdue';
-    else if (dueMs !== null && dueMs <= now + 30 * DAY_MS) status = 'dueSoon';
-    else status = 'ok';
     const site = this.state.sites.find((x) => x.id === s.siteId);
+    const interval = effectiveInterval(s.intervalDays, site?.intervalDays ?? null);
+    const { status, due } = sensorStatus(last, interval?.days ?? null, new Date(this.now()));
     return {
       id: s.id,
       description: s.description,
@@ -101,7 +87,7 @@ export class FakeServer {
       last,
       readings: s.readings.length,
       interval,
-      due: dueMs === null ? null : timestampText(dueMs * 1000),
+      due,
       status,
     };
   }
@@ -158,7 +144,7 @@ export class FakeServer {
     }
     if (m === 'POST' && path === '/password') {
       const own = st.accounts.find((x) => x.email === account.email)!;
-      if (body.current !== own.password) return refuse(400, 'bad_login', 'La password attuale non è corretta.');
+      if (body.current !== own.password) return refuse(400, 'bad_password', 'La password attuale non è corretta.');
       own.password = String(body.password);
       st.session = null;
       return { status: 204 };
@@ -172,9 +158,7 @@ export class FakeServer {
       for (const r of rows) counts[r.status]++;
       const oob = st.sensors
         .flatMap((s) =>
-          s.readings
-            .filter((r) => pwIsRed(readDecimal(r.pw) ?? NaN) || galvanIsRed(r.galvan))
-            .map((r) => ({ ...r, sensor: s.id, description: s.description })),
+          s.readings.filter((r) => readingIsRed(r)).map((r) => ({ ...r, sensor: s.id, description: s.description })),
         )
         .sort((a, b) => (a.date < b.date ? 1 : -1))
         .slice(0, 20);
@@ -293,25 +277,32 @@ export class FakeServer {
     }
     if (m === 'GET' && path === '/report') {
       const siteId = url.searchParams.get('site');
-      const picked = url.searchParams.get('sensors');
+      const picked = url.searchParams.getAll('sensor');
       const from = url.searchParams.get('from') ?? '0000-00-00';
       const to = url.searchParams.get('to') ?? '9999-99-99';
       const site = siteId ? st.sites.find((x) => x.id === siteId) : undefined;
       if (siteId && !site) return refuse(404, 'not_found', 'Impianto non trovato.');
-      const wanted = picked ? new Set(picked.split(',').map(decodeURIComponent)) : null;
+      const wanted = new Set(picked);
       const sensors = st.sensors
-        .filter((s) => (site ? s.siteId === site.id : wanted?.has(s.id)))
+        .filter((s) => (site ? s.siteId === site.id : wanted.has(s.id)))
         .map((s) => {
           const readings = s.readings.filter((r) => r.date.slice(0, 10) >= from && r.date.slice(0, 10) <= to);
-          const pws = readings.map((r) => readDecimal(r.pw) ?? NaN);
-          const gs = readings.map((r) => readDecimal(r.galvan) ?? NaN);
-          const fmt = (v: number, d: number) => (Number.isFinite(v) ? v.toFixed(d) : '');
+          const pick = (key: 'pw' | 'galvan', better: (a: number, b: number) => boolean) => {
+            let best: string | null = null;
+            for (const r of readings) {
+              const v = readDecimal(r[key]);
+              if (v !== null && (best === null || better(v, readDecimal(best)!))) best = r[key];
+            }
+            return best;
+          };
+          const lower = (a: number, b: number) => a < b;
+          const higher = (a: number, b: number) => a > b;
           return {
             sensor: this.row(s),
             readings,
-            min: readings.length ? { pw: fmt(Math.min(...pws), 2), galvan: fmt(Math.min(...gs), 1) } : null,
-            max: readings.length ? { pw: fmt(Math.max(...pws), 2), galvan: fmt(Math.max(...gs), 1) } : null,
-            outOfBand: readings.filter((r) => pwIsRed(readDecimal(r.pw) ?? NaN) || galvanIsRed(r.galvan)).length,
+            min: { pw: pick('pw', lower), galvan: pick('galvan', lower) },
+            max: { pw: pick('pw', higher), galvan: pick('galvan', higher) },
+            outOfBand: readings.filter((r) => readingIsRed(r)).length,
           };
         });
       return {

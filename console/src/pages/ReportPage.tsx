@@ -3,25 +3,23 @@
 import { format, subYears } from 'date-fns';
 import { useState, type FormEvent } from 'react';
 import { useLocation } from 'wouter';
-import { api, type Report, type ReportSensor } from '../api';
+import { api, type Extremes, type Report, type ReportSensor } from '../api';
 import { LoadState, useLoad } from '../load';
 import { Milliamps, PageTitle, StatusBadge, Volts } from '../parts';
-import { hashParam } from '../routes';
+import { hashParams } from '../routes';
 import { intervalText } from '../status';
 import { Trend } from '../Trend';
 import { dateText, dayText, readingsText, sensorsText } from '../texts';
 import { numberText } from '../../../src/rules/numberText';
 
 const dayInput = (d: Date) => format(d, 'yyyy-MM-dd');
-/** Width of a chart on an A4 page's printable area, in CSS pixels. */
-const PRINT_WIDTH = 640;
 
 type Pick = { site: string } | { sensors: string[] };
 
 export function ReportPage() {
   const [picked, setPicked] = useState<string[] | null>(() => {
-    const s = hashParam('sensori');
-    return s ? s.split(',').filter(Boolean) : null;
+    const s = hashParams('sensore');
+    return s.length ? s : null;
   });
   const [, navigate] = useLocation();
   const [sites] = useLoad(api.sites, 'report-sites');
@@ -199,6 +197,15 @@ function ReportBody({ report }: { report: Report }) {
   );
 }
 
+function ExtremesText({ e }: { e: Extremes }) {
+  if (e.pw === null && e.galvan === null) return <>—</>;
+  return (
+    <>
+      {e.pw === null ? '—' : <Volts pw={e.pw} />} · {e.galvan === null ? '—' : <Milliamps galvan={e.galvan} />}
+    </>
+  );
+}
+
 function ReportSensorPage({ s, report }: { s: ReportSensor; report: Report }) {
   const { sensor } = s;
   return (
@@ -230,25 +237,13 @@ function ReportSensorPage({ s, report }: { s: ReportSensor; report: Report }) {
         <div>
           <dt>Minimo nel periodo</dt>
           <dd>
-            {s.min ? (
-              <>
-                <Volts pw={s.min.pw} /> · <Milliamps galvan={s.min.galvan} />
-              </>
-            ) : (
-              '—'
-            )}
+            <ExtremesText e={s.min} />
           </dd>
         </div>
         <div>
           <dt>Massimo nel periodo</dt>
           <dd>
-            {s.max ? (
-              <>
-                <Volts pw={s.max.pw} /> · <Milliamps galvan={s.max.galvan} />
-              </>
-            ) : (
-              '—'
-            )}
+            <ExtremesText e={s.max} />
           </dd>
         </div>
         <div>
@@ -264,7 +259,7 @@ function ReportSensorPage({ s, report }: { s: ReportSensor; report: Report }) {
           </dd>
         </div>
       </dl>
-      <Trend readings={s.readings} height={140} fixedWidth={PRINT_WIDTH} />
+      <Trend readings={s.readings} height={150} />
       {s.readings.length > 0 && (
         <table className="grid report-readings">
           <caption>Letture del periodo</caption>

@@ -48,9 +48,9 @@ export function SensorsPage() {
   );
 }
 
-// Sorting keys: readings without a date sort after every date, whatever the direction.
-const lastMs = (r: SensorRow) => dateMs(r.last?.date) ?? -Infinity;
-const numberOf = (text: string | undefined) => (text === undefined ? -Infinity : (readDecimal(text) ?? -Infinity));
+// Sorting keys: a sensor without the value (never read, no due date) sorts last either way.
+const lastMs = (r: SensorRow) => dateMs(r.last?.date) ?? undefined;
+const numberOf = (text: string | undefined) => (text === undefined ? undefined : (readDecimal(text) ?? undefined));
 
 function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
   const { canChange } = useSession();
@@ -118,7 +118,6 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
         id: 'date',
         header: 'Ultima lettura',
         accessorFn: lastMs,
-        sortUndefined: 'last',
         cell: ({ row }) => (row.original.last ? dateText(row.original.last.date) : <span className="muted">—</span>),
       },
       {
@@ -142,7 +141,7 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
       {
         id: 'due',
         header: 'Prossimo controllo',
-        accessorFn: (r) => dateMs(r.due) ?? Infinity,
+        accessorFn: (r) => dateMs(r.due) ?? undefined,
         cell: ({ row }) => (row.original.due ? dayText(row.original.due) : <span className="muted">—</span>),
       },
       {
@@ -195,6 +194,9 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
     onSortingChange: setSorting,
     onRowSelectionChange: setSelection,
     getRowId: (r) => r.id,
+    // Every column sorts up on the first click, down on the second; missing values last.
+    sortDescFirst: false,
+    defaultColumn: { sortUndefined: 'last' },
     getCoreRowModel: getCoreRowModel(),
     getSortedRowModel: getSortedRowModel(),
   });
@@ -286,7 +288,10 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
       {selected.length > 0 && (
         <div className="selection-bar" role="region" aria-label="Sensori selezionati">
           <span>{selected.length === 1 ? '1 selezionato' : `${numberText(selected.length)} selezionati`}</span>
-          <Link href={`/rapporto?sensori=${selected.map(encodeURIComponent).join(',')}`} className="button">
+          <Link
+            href={`/rapporto?${selected.map((id) => `sensore=${encodeURIComponent(id)}`).join('&')}`}
+            className="button"
+          >
             Rapporto
           </Link>
           {canChange && (

@@ -109,7 +109,7 @@ function PasswordForm() {
     } catch (err) {
       const e = err instanceof ApiError ? err : null;
       setError(
-        e?.code === 'bad_login'
+        e?.code === 'bad_password'
           ? 'La password attuale non è corretta.'
           : e?.code === 'weak_password'
             ? `La password deve avere almeno ${MIN_PASSWORD} caratteri.`
