@@ -82,6 +82,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // A sensor's identifier travels in the console's paths; phones send up to 1,024 characters.
+    routerOptions: { maxParamLength: 16384 },
     // Refuse rather than repair: no stripped members, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });

@@ -99,13 +99,14 @@ export function readingIsRed(r: { pw: string; galvan: string }): boolean {
 export function sensorStatus(
   last: LatestReading | null,
   intervalDays: number | null,
-  now: Date,
+  now: Date | string,
 ): { status: Status; due: string | null } {
   if (last === null) return { status: 'neverRead', due: null };
   const due = intervalDays === null ? null : nextCheckDue(last.date, intervalDays);
   if (readingIsRed(last)) return { status: 'outOfBand', due };
   if (due === null) return { status: 'ok', due };
-  const current = nowText(now);
+  // A table of sensors passes now once as its text (nowText), not once per row.
+  const current = typeof now === 'string' ? now : nowText(now);
   if (due < current) return { status: 'overdue', due };
   const soon = addDaysText(current, DUE_SOON_DAYS);
   if (soon === null || due <= soon) return { status: 'dueSoon', due };

@@ -1,6 +1,6 @@
 // The sensors as the console shows them: one query over the latest-reading table, the
 // sightings and the office's settings; status and due date by the shared rules.
-import { effectiveInterval, sensorStatus, type Interval, type Status } from '../../../src/rules/compliance';
+import { effectiveInterval, nowText, sensorStatus, type Interval, type Status } from '../../../src/rules/compliance';
 import type { Queryable } from '../db.ts';
 
 export interface Reading {
@@ -43,19 +43,23 @@ const JOINS = `LEFT JOIN sensors sn ON sn.id = ids.id
   LEFT JOIN sites st ON st.id = ss.site_id
   LEFT JOIN devices d ON d.id = l.device_id`;
 
+// A JSON list parameter as an array computed once, so that = ANY uses the index; a plain
+// IN (SELECT jsonb_array_elements_text(...)) is planned as a join over the whole table.
+const ARRAY_OF = (n: number) => `ARRAY(SELECT jsonb_array_elements_text($${n}::jsonb))`;
+
 // A sensor is known once a phone has sighted it or sent a reading of it.
 const ALL = `SELECT ${COLUMNS} FROM (SELECT id FROM sensors UNION SELECT sensor FROM sensor_latest) ids ${JOINS}
   ORDER BY ids.id COLLATE "C"`;
 const SOME = `SELECT ${COLUMNS} FROM (
-    SELECT id FROM sensors WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb))
-    UNION SELECT sensor FROM sensor_latest WHERE sensor IN (SELECT jsonb_array_elements_text($1::jsonb))
+    SELECT id FROM sensors WHERE id = ANY (${ARRAY_OF(1)})
+    UNION SELECT sensor FROM sensor_latest WHERE sensor = ANY (${ARRAY_OF(1)})
   ) ids ${JOINS} ORDER BY ids.id COLLATE "C"`;
 const OF_SITE = `SELECT ${COLUMNS} FROM (
     SELECT s.sensor AS id FROM sensor_settings s WHERE s.site_id = $1
       AND (EXISTS (SELECT 1 FROM sensors WHERE id = s.sensor) OR EXISTS (SELECT 1 FROM sensor_latest WHERE sensor = s.sensor))
   ) ids ${JOINS} ORDER BY ids.id COLLATE "C"`;
 
-export function toRow(r: Raw, now: Date): SensorRow {
+export function toRow(r: Raw, now: Date | string): SensorRow {
   const last = r.date === null ? null : { date: r.date, pw: r.pw!, galvan: r.galvan!, device: r.device };
   const interval = effectiveInterval(r.sensor_days, r.site_days);
   const { status, due } = sensorStatus(last, interval?.days ?? null, now);
@@ -80,7 +84,8 @@ export async function sensorRows(q: Queryable, which: Which, now: Date): Promise
       : 'ids' in which
         ? await q.query<Raw>(SOME, [JSON.stringify(which.ids)])
         : await q.query<Raw>(OF_SITE, [which.siteId]);
-  return raw.map((r) => toRow(r, now));
+  const at = nowText(now);
+  return raw.map((r) => toRow(r, at));
 }
 
 export async function sensorRow(q: Queryable, id: string, now: Date): Promise<SensorRow | null> {
@@ -97,7 +102,7 @@ export async function readingsOf(
 ): Promise<Map<string, Reading[]>> {
   const rows = await q.query<Reading & { sensor: string }>(
     `SELECT r.sensor, r.date, r.pw, r.galvan, d.name AS device FROM readings r LEFT JOIN devices d ON d.id = r.device_id
-     WHERE r.sensor IN (SELECT jsonb_array_elements_text($1::jsonb))
+     WHERE r.sensor = ANY (${ARRAY_OF(1)})
        AND ($2::text IS NULL OR r.date COLLATE "C" >= $2::text COLLATE "C")
        AND ($3::text IS NULL OR r.date COLLATE "C" < $3::text COLLATE "C")
      ORDER BY r.sensor, r.date COLLATE "C"`,

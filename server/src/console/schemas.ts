@@ -3,7 +3,8 @@ import { MAX_INTERVAL_DAYS, MIN_INTERVAL_DAYS } from '../../../src/rules/complia
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 export const NAME = { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } as const;
-export const ID = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+// Identifiers as phones may send them, with room to spare: the phone's own limit may grow.
+export const ID = { type: 'string', minLength: 1, maxLength: 16384 } as const;
 export const INTERVAL = {
   anyOf: [{ type: 'integer', minimum: MIN_INTERVAL_DAYS, maximum: MAX_INTERVAL_DAYS }, { type: 'null' }],
 } as const;

@@ -1,6 +1,6 @@
 // The sensors table, a sensor's page and its settings, and the checks falling due.
 import type { FastifyInstance } from 'fastify';
-import { addDaysText, nowText } from '../../../../src/rules/compliance';
+import { addDaysText, nowText, STATUSES, type Status } from '../../../../src/rules/compliance';
 import { ConsoleRefusal } from '../errors.ts';
 import type { ConsoleContext } from '../plugin.ts';
 import { readingsOf, sensorRow, sensorRows } from '../rows.ts';
@@ -9,6 +9,27 @@ import { ID, idParams, INTERVAL, noQuery, object } from '../schemas.ts';
 const SITE_ID = { anyOf: [ID, { type: 'null' }] } as const;
 
 export async function sensorsRoutes(app: FastifyInstance, { db, now }: ConsoleContext): Promise<void> {
+  app.get('/console/api/overview', { schema: { querystring: noQuery } }, async () => {
+    const at = now();
+    const sensors = await sensorRows(db, { all: true }, at);
+    const counts = { sensors: sensors.length, ...Object.fromEntries(STATUSES.map((s) => [s, 0])) } as Record<
+      Status | 'sensors',
+      number
+    >;
+    for (const s of sensors) counts[s.status]++;
+    // The latest readings of the sensors now out of band, newest first.
+    const outOfBand = sensors
+      .filter((s) => s.status === 'outOfBand')
+      .sort((a, b) => (a.last!.date < b.last!.date ? 1 : a.last!.date > b.last!.date ? -1 : 0))
+      .slice(0, 20)
+      .map((s) => ({ ...s.last!, sensor: s.id, description: s.description }));
+    const devices = await db.query<{ id: string; name: string; lastSeen: string | null }>(
+      `SELECT id, name, to_char(last_seen AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS "lastSeen"
+       FROM devices WHERE revoked IS NULL AND paired IS NOT NULL ORDER BY last_seen DESC NULLS LAST, name`,
+    );
+    return { counts, outOfBand, devices, now: at.toISOString() };
+  });
+
   app.get('/console/api/sensors', { schema: { querystring: noQuery } }, async () => {
     const at = now();
     return { sensors: await sensorRows(db, { all: true }, at), now: at.toISOString() };
@@ -16,7 +37,12 @@ export async function sensorsRoutes(app: FastifyInstance, { db, now }: ConsoleCo
 
   app.get<{ Params: { id: string } }>(
     '/console/api/sensors/:id',
-    { schema: { params: idParams, querystring: noQuery } },
+    {
+      schema: {
+        params: idParams,
+        querystring: noQuery,
+      },
+    },
     async (req) => {
       const sensor = await sensorRow(db, req.params.id, now());
       if (!sensor) throw new ConsoleRefusal('not_found');
