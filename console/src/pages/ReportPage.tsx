@@ -22,7 +22,7 @@ export function ReportPage() {
     return s.length ? s : null;
   });
   const [, navigate] = useLocation();
-  const [sites] = useLoad(api.sites, 'report-sites');
+  const [sites, reloadSites] = useLoad(api.sites, 'report-sites');
   const [site, setSite] = useState('');
   const [from, setFrom] = useState(() => dayInput(subYears(new Date(), 1)));
   const [to, setTo] = useState(() => dayInput(new Date()));
@@ -51,6 +51,7 @@ export function ReportPage() {
     <section className="page report-page">
       <div className="no-print">
         <PageTitle title="Rapporto" />
+        {sites.state === 'error' && <LoadState loaded={sites} reload={reloadSites} />}
         <form className="card inline-form" onSubmit={submit} aria-label="Scegli il rapporto">
           <div className="form-row">
             {picked ? (
