@@ -43,9 +43,14 @@ async function pair(p: Phone, code: string) {
 
 /** A measurement on the phone's home screen; the phone sends it up by itself. */
 async function measure(p: Phone) {
-  for (let i = 0; i < 4 && (await p.page.locator('ion-back-button:visible').count()) > 0; i++) {
-    await p.page.locator('ion-back-button:visible').last().click();
-    await p.page.waitForTimeout(400);
+  // Back to the home screen, one page at a time: a step is over when the page it left is gone
+  // from the document, which is when the router takes the next one.
+  const backs = p.page.locator('ion-back-button:visible');
+  const pages = p.page.locator('.ion-page');
+  while ((await backs.count()) > 0) {
+    const before = await pages.count();
+    await backs.last().click();
+    await expect.poll(() => pages.count()).toBeLessThan(before);
   }
   await p.page.getByText('Esegui Lettura', { exact: true }).click();
   await p.page.locator('.measure-page [data-testid=tag-id]').waitFor();

@@ -39,7 +39,9 @@ function Shell({ session }: { session: SessionValue }) {
       <div className="shell">
         <header className="bar">
           <div className="bar-top">
-            <span className="brand">Vardelo · Ufficio</span>
+            <span className="brand">
+              Vardelo<span className="brand-tail"> · Ufficio</span>
+            </span>
             <UpdatedAt />
             <span className="who">
               <span className="who-email">{session.account.email}</span>

@@ -28,7 +28,7 @@ export function daysOf(d: IntervalDraft): { days: number | null } | { problem: s
 export function IntervalField({
   value,
   onChange,
-  noneLabel = 'Nessuna',
+  noneLabel = 'Nessuno',
   label = 'Intervallo di controllo',
 }: {
   value: IntervalDraft;

@@ -43,9 +43,11 @@ export function seriesOf(readings: readonly Reading[]): Series {
   return { x: Float64Array.from(xs), pw, galvan };
 }
 
-function timeLabels(_u: uPlot, splits: number[]): string[] {
+// Labels by the step uPlot chose, so that two ticks never read the same.
+function timeLabels(_u: uPlot, splits: number[], _axis: number, _space: number, step: number): string[] {
   const span = (splits[splits.length - 1] ?? 0) - (splits[0] ?? 0);
-  const pattern = span < 2 * 86400 ? 'HH:mm' : span < 200 * 86400 ? 'dd/MM' : 'MMM yyyy';
+  const pattern =
+    step < 86400 ? 'dd/MM HH:mm' : step < 28 * 86400 ? (span > 300 * 86400 ? 'dd/MM/yy' : 'dd/MM') : 'MMM yyyy';
   return splits.map((s) => format(s * 1000, pattern, { locale: it }));
 }
 
@@ -82,7 +84,7 @@ function Chart({
   unit,
   digits,
   height,
-  fixedWidth,
+  maxWidth,
 }: {
   x: Float64Array;
   values: (number | null)[];
@@ -91,17 +93,17 @@ function Chart({
   unit: string;
   digits: number;
   height: number;
-  fixedWidth?: number;
+  maxWidth: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const outside = values.map((v) => (v !== null && (v < band.low || v > band.high) ? v : null));
-    const width = fixedWidth ?? Math.max(240, Math.floor(el.getBoundingClientRect().width));
+    const widthNow = () => Math.min(maxWidth, Math.max(240, Math.floor(el.getBoundingClientRect().width)));
     const plot = new uPlot(
       {
-        width,
+        width: widthNow(),
         height,
         legend: { show: false },
         scales: {
@@ -116,7 +118,7 @@ function Chart({
           },
         },
         axes: [
-          { stroke: INK, grid: { stroke: GRID, width: 1 }, ticks: { stroke: GRID }, values: timeLabels },
+          { stroke: INK, space: 80, grid: { stroke: GRID, width: 1 }, ticks: { stroke: GRID }, values: timeLabels },
           {
             stroke: INK,
             size: 52,
@@ -136,19 +138,16 @@ function Chart({
       [x as unknown as number[], values, outside] as uPlot.AlignedData,
       el,
     );
-    let observer: ResizeObserver | undefined;
-    if (fixedWidth === undefined) {
-      observer = new ResizeObserver(() => {
-        const w = Math.max(240, Math.floor(el.getBoundingClientRect().width));
-        if (w !== plot.width) plot.setSize({ width: w, height });
-      });
-      observer.observe(el);
-    }
+    const observer = new ResizeObserver(() => {
+      const w = widthNow();
+      if (w !== plot.width) plot.setSize({ width: w, height });
+    });
+    observer.observe(el);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       plot.destroy();
     };
-  }, [x, values, band, digits, height, fixedWidth]);
+  }, [x, values, band, digits, height, maxWidth]);
   return (
     <figure className="trend">
       <figcaption>{title}</figcaption>
@@ -169,11 +168,12 @@ const GALVAN_BAND: Band = { low: GALVAN_LOW, high: GALVAN_HIGH };
 export function Trend({
   readings,
   height = 200,
-  fixedWidth,
+  maxWidth = Infinity,
 }: {
   readings: readonly Reading[];
   height?: number;
-  fixedWidth?: number;
+  /** Never drawn wider than this, px: the report's charts are drawn for paper. */
+  maxWidth?: number;
 }) {
   const s = useMemo(() => seriesOf(readings), [readings]);
   if (s.x.length === 0) return <p className="muted">Nessuna lettura da tracciare.</p>;
@@ -187,7 +187,7 @@ export function Trend({
         unit="V"
         digits={2}
         height={height}
-        fixedWidth={fixedWidth}
+        maxWidth={maxWidth}
       />
       <Chart
         x={s.x}
@@ -197,7 +197,7 @@ export function Trend({
         unit="mA"
         digits={1}
         height={height}
-        fixedWidth={fixedWidth}
+        maxWidth={maxWidth}
       />
     </div>
   );

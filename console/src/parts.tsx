@@ -11,7 +11,7 @@ export function StatusBadge({ status }: { status: Status }) {
 export function Volts({ pw }: { pw: string }) {
   const red = pwRed(pw);
   return (
-    <span className={red ? 'red' : undefined}>
+    <span className={red ? 'value red' : 'value'}>
       {voltsText(pw)} V{red && <span className="sr-only"> (fuori soglia)</span>}
     </span>
   );
@@ -20,7 +20,7 @@ export function Volts({ pw }: { pw: string }) {
 export function Milliamps({ galvan }: { galvan: string }) {
   const red = galvanRed(galvan);
   return (
-    <span className={red ? 'red' : undefined}>
+    <span className={red ? 'value red' : 'value'}>
       {galvan} mA{red && <span className="sr-only"> (fuori soglia)</span>}
     </span>
   );

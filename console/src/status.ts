@@ -9,5 +9,5 @@ export {
 } from '../../src/rules/compliance';
 
 export function intervalText(days: number | null): string {
-  return days === null ? 'Nessuna' : intervalLabel(days);
+  return days === null ? 'Nessuno' : intervalLabel(days);
 }

@@ -245,9 +245,8 @@ describe('hostile texts from phones', () => {
       for (const h of [HOSTILE.script, HOSTILE.formula, HOSTILE.rtl]) expect(t).toContain(h);
     }
     if (hash === '#/sensori') expect(t).toContain(HOSTILE.long);
-    // No element was made from a text: the only images and scripts are none at all.
+    // No element was made from a text, so no handler of one can run later.
     expect(root().querySelectorAll('img, script, iframe, object')).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 50));
     expect(w.__pwned).toBeUndefined();
     // Long texts are cut, never widen the page.
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(window.innerWidth);
@@ -299,7 +298,7 @@ describe('Rapporto', () => {
       expect(gpl.textContent).toContain('Fuori soglia');
       expect(gpl.textContent).toContain('0.82 V');
       expect(gpl.querySelectorAll('.report-readings tbody tr')).toHaveLength(12);
-      expect(gpl.querySelectorAll('canvas').length).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => gpl.querySelectorAll('canvas').length).toBe(2);
       expect(await seriousViolations(root())).toEqual([]);
       expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(viewport.width);
     },

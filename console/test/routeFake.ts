@@ -25,7 +25,9 @@ export async function routeFake(page: Page, server: FakeServer, delayMs = 0): Pr
 }
 
 /** Builds the console (unless told not to) and serves console/dist at /console/. */
-export async function serveConsole(rebuild = !process.env.CONSOLE_SKIP_BUILD): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveConsole(
+  rebuild = !process.env.CONSOLE_SKIP_BUILD,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {

@@ -110,15 +110,15 @@ export function DevicesPage() {
                   const st = deviceState(d);
                   return (
                     <tr key={d.id} data-testid="device-row">
-                      <td className="clip strong">{d.name}</td>
-                      <td>
+                      <td className="clip strong dev-name">{d.name}</td>
+                      <td data-label="Stato">
                         <span className={`dev-state ${st.cls}`}>{st.text}</span>
                       </td>
-                      <td>{dateText(d.paired)}</td>
-                      <td>{dateText(d.lastSeen)}</td>
-                      <td>{numberText(d.readings)}</td>
+                      <td data-label="Abbinato">{dateText(d.paired)}</td>
+                      <td data-label="Ultimo contatto">{dateText(d.lastSeen)}</td>
+                      <td data-label="Letture inviate">{numberText(d.readings)}</td>
                       {canChange && (
-                        <td>
+                        <td className="dev-actions">
                           {!d.revoked && (
                             <button
                               type="button"

@@ -13,6 +13,8 @@ import { dateText, dayText, readingsText, sensorsText } from '../texts';
 import { numberText } from '../../../src/rules/numberText';
 
 const dayInput = (d: Date) => format(d, 'yyyy-MM-dd');
+/** An A4 page's width inside its margins, in CSS pixels: the charts are drawn for paper. */
+const PRINT_WIDTH = 700;
 
 type Pick = { site: string } | { sensors: string[] };
 
@@ -165,31 +167,33 @@ function ReportBody({ report }: { report: Report }) {
       {report.sensors.length === 0 ? (
         <p className="muted">Nessun sensore in questo rapporto.</p>
       ) : (
-        <table className="grid report-summary">
-          <caption>Riepilogo</caption>
-          <thead>
-            <tr>
-              <th scope="col">Sensore</th>
-              <th scope="col">Stato</th>
-              <th scope="col">Ultima lettura</th>
-              <th scope="col">Letture nel periodo</th>
-              <th scope="col">Fuori soglia</th>
-            </tr>
-          </thead>
-          <tbody>
-            {report.sensors.map((s) => (
-              <tr key={s.sensor.id}>
-                <td className="clip">{s.sensor.id}</td>
-                <td>
-                  <StatusBadge status={s.sensor.status} />
-                </td>
-                <td>{dateText(s.sensor.last?.date)}</td>
-                <td>{numberText(s.readings.length)}</td>
-                <td>{numberText(s.outOfBand)}</td>
+        <div className="report-table" tabIndex={0}>
+          <table className="grid report-summary">
+            <caption>Riepilogo</caption>
+            <thead>
+              <tr>
+                <th scope="col">Sensore</th>
+                <th scope="col">Stato</th>
+                <th scope="col">Ultima lettura</th>
+                <th scope="col">Letture nel periodo</th>
+                <th scope="col">Fuori soglia</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {report.sensors.map((s) => (
+                <tr key={s.sensor.id}>
+                  <td className="clip">{s.sensor.id}</td>
+                  <td>
+                    <StatusBadge status={s.sensor.status} />
+                  </td>
+                  <td>{dateText(s.sensor.last?.date)}</td>
+                  <td>{numberText(s.readings.length)}</td>
+                  <td>{numberText(s.outOfBand)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       {report.sensors.map((s) => (
         <ReportSensorPage key={s.sensor.id} s={s} report={report} />
@@ -260,33 +264,35 @@ function ReportSensorPage({ s, report }: { s: ReportSensor; report: Report }) {
           </dd>
         </div>
       </dl>
-      <Trend readings={s.readings} height={150} />
+      <Trend readings={s.readings} height={150} maxWidth={PRINT_WIDTH} />
       {s.readings.length > 0 && (
-        <table className="grid report-readings">
-          <caption>Letture del periodo</caption>
-          <thead>
-            <tr>
-              <th scope="col">Data</th>
-              <th scope="col">Potenziale</th>
-              <th scope="col">Corrente</th>
-              <th scope="col">Telefono</th>
-            </tr>
-          </thead>
-          <tbody>
-            {s.readings.map((r, i) => (
-              <tr key={i}>
-                <td>{dateText(r.date)}</td>
-                <td>
-                  <Volts pw={r.pw} />
-                </td>
-                <td>
-                  <Milliamps galvan={r.galvan} />
-                </td>
-                <td className="clip">{r.device ?? '—'}</td>
+        <div className="report-table" tabIndex={0}>
+          <table className="grid report-readings">
+            <caption>Letture del periodo</caption>
+            <thead>
+              <tr>
+                <th scope="col">Data</th>
+                <th scope="col">Potenziale</th>
+                <th scope="col">Corrente</th>
+                <th scope="col">Telefono</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {s.readings.map((r, i) => (
+                <tr key={i}>
+                  <td>{dateText(r.date)}</td>
+                  <td>
+                    <Volts pw={r.pw} />
+                  </td>
+                  <td>
+                    <Milliamps galvan={r.galvan} />
+                  </td>
+                  <td className="clip">{r.device ?? '—'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
     </section>
   );

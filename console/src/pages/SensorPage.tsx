@@ -10,7 +10,8 @@ import { Milliamps, PageTitle, StatusBadge, Volts } from '../parts';
 import { useSession } from '../session';
 import { intervalText } from '../status';
 import { Trend } from '../Trend';
-import { dateText, dayText, readingsText } from '../texts';
+import { dateText, dayText } from '../texts';
+import { numberText } from '../../../src/rules/numberText';
 import { driftOf, driftText } from '../../../src/rules/drift';
 import { readDecimal } from '../../../src/rules/decimal';
 
@@ -106,7 +107,7 @@ function SensorBody({ data, reload }: { data: Data; reload: () => void }) {
         <Trend readings={readings} />
       </section>
       <section className="card" aria-labelledby="readings-title">
-        <h2 id="readings-title">Letture ({readingsText(readings.length)})</h2>
+        <h2 id="readings-title">Letture ({numberText(readings.length)})</h2>
         <ReadingsTable readings={readings} />
       </section>
     </>

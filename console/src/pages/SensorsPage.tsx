@@ -101,7 +101,11 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
         id: 'description',
         header: 'Descrizione',
         accessorFn: (r) => r.description,
-        cell: ({ row }) => <span className="clip">{row.original.description}</span>,
+        cell: ({ row }) => (
+          <span className="clip" title={row.original.description}>
+            {row.original.description}
+          </span>
+        ),
       },
       {
         id: 'site',
@@ -157,31 +161,30 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
         cell: ({ row }) => <span className="clip">{row.original.last?.device ?? '—'}</span>,
       },
     ];
-    {
-      cols.unshift({
-        id: 'select',
-        enableSorting: false,
-        header: ({ table }) => (
-          <input
-            type="checkbox"
-            aria-label="Seleziona tutti i sensori mostrati"
-            checked={table.getIsAllRowsSelected()}
-            ref={(el) => {
-              if (el) el.indeterminate = table.getIsSomeRowsSelected();
-            }}
-            onChange={table.getToggleAllRowsSelectedHandler()}
-          />
-        ),
-        cell: ({ row }) => (
-          <input
-            type="checkbox"
-            aria-label={`Seleziona ${row.original.id}`}
-            checked={row.getIsSelected()}
-            onChange={row.getToggleSelectedHandler()}
-          />
-        ),
-      });
-    }
+    // Anyone may pick sensors for a report; only an administrator assigns them.
+    cols.unshift({
+      id: 'select',
+      enableSorting: false,
+      header: ({ table }) => (
+        <input
+          type="checkbox"
+          aria-label="Seleziona tutti i sensori mostrati"
+          checked={table.getIsAllRowsSelected()}
+          ref={(el) => {
+            if (el) el.indeterminate = table.getIsSomeRowsSelected();
+          }}
+          onChange={table.getToggleAllRowsSelectedHandler()}
+        />
+      ),
+      cell: ({ row }) => (
+        <input
+          type="checkbox"
+          aria-label={`Seleziona ${row.original.id}`}
+          checked={row.getIsSelected()}
+          onChange={row.getToggleSelectedHandler()}
+        />
+      ),
+    });
     return cols;
   }, []);
 

@@ -119,7 +119,7 @@ function PasswordForm() {
     }
   };
   return (
-    <form onSubmit={(e) => void submit(e)} className="inline-form" aria-labelledby="pw-title" noValidate>
+    <form onSubmit={(e) => void submit(e)} className="inline-form narrow-form" aria-labelledby="pw-title" noValidate>
       <h3 id="pw-title">Cambia password</h3>
       <p className="muted">Cambiandola si chiudono tutte le sessioni aperte con questo account, anche questa.</p>
       <label className="field">
