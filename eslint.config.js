@@ -74,6 +74,23 @@ const serverImports = {
     ],
   },
 };
+// The office console shares the phone's rules and nothing else of the app or the server.
+const consoleImports = {
+  files: ['console/**/*.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?:\\.\\./){2,}(?:src/(?!rules/)|server/)',
+            message: 'The console imports nothing of the app but src/rules.',
+          },
+        ],
+      },
+    ],
+  },
+};
 const layers = {
   files: ['src/**/*.{ts,tsx}'],
   plugins: { boundaries },
@@ -108,7 +125,7 @@ const layers = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'dev-dist/', 'coverage/'] },
+  { ignores: ['dist/', 'console/dist/', 'android/', 'node_modules/', 'dev-dist/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -132,5 +149,6 @@ export default tseslint.config(
   layers,
   pure,
   serverImports,
+  consoleImports,
   prettier,
 );

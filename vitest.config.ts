@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { CHROMIUM_ARGS, findChromium, PHONE_VIEWPORT } from './test/chromium.ts';
+import { CHROMIUM_ARGS, DESK_VIEWPORT, findChromium, PHONE_VIEWPORT } from './test/chromium.ts';
 
 const executablePath = findChromium();
 
@@ -13,8 +13,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-          exclude: ['src/**/*.browser.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.tsx', 'console/**/*.browser.test.tsx'],
           // A cap, not a measure: the property tests run hundreds of cases, slow on a loaded machine.
           testTimeout: 30_000,
         },
@@ -37,6 +37,27 @@ export default defineConfig({
             provider: playwright({
               launchOptions: { executablePath, args: CHROMIUM_ARGS },
               contextOptions: { hasTouch: true, isMobile: true, viewport: PHONE_VIEWPORT },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'console',
+          include: ['console/**/*.browser.test.tsx'],
+          expect: { poll: { timeout: 5000 } },
+          testTimeout: 60_000,
+          setupFiles: ['console/test/setup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            viewport: DESK_VIEWPORT,
+            provider: playwright({
+              launchOptions: { executablePath, args: CHROMIUM_ARGS },
+              contextOptions: { viewport: DESK_VIEWPORT, locale: 'it-IT', timezoneId: 'Europe/Rome' },
             }),
             instances: [{ browser: 'chromium' }],
           },

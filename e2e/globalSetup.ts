@@ -30,6 +30,8 @@ export async function setup(project: TestProject) {
     process.env.NODE_ENV = 'production';
     try {
       await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      // The office console, where the sync server serves it from (console/dist).
+      await build({ configFile: 'console/vite.config.ts', mode: 'production', logLevel: 'warn' });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }

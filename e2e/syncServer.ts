@@ -24,6 +24,8 @@ export interface RunningServer {
   url: string;
   /** One pairing code per name asked for, in order. */
   codes: string[];
+  /** One one-time password link per console account asked for, in order. */
+  links: string[];
   stop(): Promise<void>;
 }
 
@@ -47,7 +49,10 @@ async function freshDatabase(url: string): Promise<{ url: string; drop: () => Pr
   };
 }
 
-export async function startSyncServer(names: string[]): Promise<RunningServer> {
+export async function startSyncServer(
+  names: string[],
+  accounts: { email: string; role?: 'lettura' }[] = [],
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vardelo-sync-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG: '0' };
   delete env.DATABASE_URL;
@@ -64,6 +69,15 @@ export async function startSyncServer(names: string[]): Promise<RunningServer> {
   let port = 0;
   for (let p = 8771; p <= 8779 && port === 0; p++) if (await portFree(p)) port = p;
   if (port === 0) throw new Error('no free port in 8771-8779');
+  // The links carry the address the server will listen on.
+  const links: string[] = [];
+  for (const a of accounts) {
+    const args = [MAIN, 'add-admin', a.email, ...(a.role ? ['--role', a.role] : [])];
+    const { stdout } = await promisify(execFile)(TSX, args, { env: { ...env, PORT: String(port) } });
+    const link = /\S+\/console\/#\/imposta-password\?token=\S+/.exec(stdout)?.[0];
+    if (!link) throw new Error(`no password link in: ${stdout}`);
+    links.push(link);
+  }
   const child: ChildProcess = spawn(TSX, [MAIN], { env: { ...env, PORT: String(port) }, stdio: 'pipe' });
   let output = '';
   child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
@@ -82,6 +96,7 @@ export async function startSyncServer(names: string[]): Promise<RunningServer> {
   return {
     url,
     codes,
+    links,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

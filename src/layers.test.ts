@@ -57,6 +57,11 @@ it.each([
   ['server/src/x.ts', "import { diagnose } from '../../src/platform/diagnostics';", true],
   ['server/src/x.ts', "import { csvLine } from '../../src/rules/csv';", false],
   ['src/common/x.ts', "import { pwIsRed } from '../rules/reading';", false],
+  ['console/src/x.ts', "import { numberText } from '../../src/rules/numberText';", false],
+  ['console/src/pages/x.tsx', "import { driftOf } from '../../../src/rules/drift';", false],
+  ['console/src/x.ts', "import { volts } from '../../src/sensors/texts';", true],
+  ['console/src/pages/x.tsx', "import { TrendCharts } from '../../../src/trends/TrendCharts';", true],
+  ['console/src/x.ts', "import { openStore } from '../../server/src/store';", true],
 ])('%s: %s is refused: %s', async (file, code, expected) => {
   const [result] = await purity.lintText(code, { filePath: file });
   expect(result!.messages.filter((m) => m.fatal)).toEqual([]);

@@ -42,3 +42,5 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The office console's desk or tablet. */
+export const DESK_VIEWPORT = { width: 1280, height: 800 };
