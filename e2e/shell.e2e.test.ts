@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
@@ -229,6 +229,17 @@ describe('start-up picture', () => {
       return { before, pressed: last };
     };
     const { page: live } = await liveShot('nfc=available');
+    // Ionic shows presses once its tap-click has started, from a chunk of its own that ion-app
+    // imports at an idle moment once it has loaded; a press before that never shows. Imported
+    // here after that idle moment, the chunk is in once Ionic's import has started it.
+    const assets = join('node_modules/.e2e-dist', 'assets');
+    const tapClick = readdirSync(assets).find((f) =>
+      readFileSync(join(assets, f), 'utf8').includes(' as startTapClick}'),
+    );
+    await live.locator('ion-app.hydrated').waitFor();
+    await live.evaluate(
+      `new Promise((r) => requestIdleCallback(r)).then(() => import('/assets/${tapClick}')).then(() => undefined)`,
+    );
     const box = (await live.locator('.nfc-button-read').boundingBox())!;
     const at = { x: box.x + 20, y: box.y + box.height / 2 };
     const { before: notPressed, pressed: livePressed } = await hold(live, at);

@@ -56,10 +56,11 @@ async function syncNow(p: Phone) {
 }
 
 async function home(p: Phone) {
-  // Back to the home screen, every page closed.
-  for (let i = 0; i < 4 && (await p.page.locator('ion-back-button:visible').count()) > 0; i++) {
+  // Back to the home screen, every page closed: each leaves the stack once it has slid out.
+  const stack = p.page.locator('ion-app > ion-nav > .ion-page');
+  for (let n = await stack.count(); n > 1; n--) {
     await p.page.locator('ion-back-button:visible').last().click();
-    await p.page.waitForTimeout(400);
+    await expect.poll(() => stack.count()).toBe(n - 1);
   }
 }
 
@@ -192,16 +193,19 @@ it('without a pairing the built app asks nothing of any other address', async ()
   p.page.on('request', (r) => {
     if (!r.url().startsWith(new URL(p.page.url()).origin) && !r.url().startsWith('data:')) elsewhere.push(r.url());
   });
+  // Each moment at which a paired phone would sync ends, unpaired, with this line.
+  const moments = () => p.logs.filter((l) => l === 'sync: not paired, nothing sent').length;
+  await expect.poll(moments).toBe(1); // the start
   await p.page.getByText('Esegui Lettura', { exact: true }).click();
   await expect.poll(() => entriesOf(p, S).then((e) => e.length)).toBe(2);
+  await expect.poll(moments).toBe(2); // the stored reading
   await setVisibility(p.page, false);
   await setVisibility(p.page, true);
+  await expect.poll(moments).toBe(3); // the return to the foreground
   await home(p);
   await p.page.getByRole('button', { name: 'Sensori' }).click();
   await p.page.getByRole('button', { name: 'Sincronizzazione' }).click();
   await p.page.getByLabel('Indirizzo del server').waitFor();
-  // Past the idle moments at which a paired phone would sync.
-  await p.page.waitForTimeout(4000);
   expect(elsewhere).toEqual([]);
   expect(await p.page.evaluate(() => [localStorage.getItem('sync'), localStorage.getItem('syncToken')])).toEqual([
     null,

@@ -66,37 +66,49 @@ export async function startSyncServer(
     if (!code) throw new Error(`no pairing code in: ${stdout}`);
     codes.push(code);
   }
-  let port = 0;
-  for (let p = 8771; p <= 8779 && port === 0; p++) if (await portFree(p)) port = p;
-  if (port === 0) throw new Error('no free port in 8771-8779');
-  // The links carry the address the server will listen on.
+  // The links carry the address the server will listen on; add-admin runs before the server
+  // holds the embedded database, and a start that moves to the next port moves the links with it.
   const links: string[] = [];
   for (const a of accounts) {
     const args = [MAIN, 'add-admin', a.email, ...(a.role ? ['--role', a.role] : [])];
-    const { stdout } = await promisify(execFile)(TSX, args, { env: { ...env, PORT: String(port) } });
+    const { stdout } = await promisify(execFile)(TSX, args, { env: { ...env, PORT: '8771' } });
     const link = /\S+\/console\/#\/imposta-password\?token=\S+/.exec(stdout)?.[0];
     if (!link) throw new Error(`no password link in: ${stdout}`);
     links.push(link);
   }
-  const child: ChildProcess = spawn(TSX, [MAIN], { env: { ...env, PORT: String(port) }, stdio: 'pipe' });
+  // Its own line tells that it listens: another suite's server on a port just found free would
+  // answer a health check too. A start that lost its port to another tries the next one.
+  let started: { child: ChildProcess; url: string } | null = null;
   let output = '';
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`sync server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+  for (let p = 8771; p <= 8779 && !started; p++) {
+    if (!(await portFree(p))) continue;
+    const child = spawn(TSX, [MAIN], { env: { ...env, PORT: String(p) }, stdio: 'pipe' });
+    const url = `http://127.0.0.1:${p}`;
+    output = '';
+    const listening = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 60_000);
+      const seen = (b: Buffer) => {
+        output += b.toString();
+        if (!output.includes(`${url} `)) return;
+        clearTimeout(timer);
+        resolve(true);
+      };
+      child.stdout?.on('data', seen);
+      child.stderr?.on('data', seen);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (listening) started = { child, url };
+    else if (child.exitCode === null) child.kill('SIGKILL');
   }
+  if (!started) throw new Error(`sync server did not start on any port of 8771-8779: ${output}`);
+  const { child, url } = started;
   return {
     url,
     codes,
-    links,
+    links: links.map((l) => l.replace(/^https?:\/\/[^/]+/, url)),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

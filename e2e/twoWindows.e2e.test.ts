@@ -63,6 +63,13 @@ async function twoWindows(): Promise<[Page, Page]> {
 const stored = (page: Page) =>
   page.evaluate(() => ({ reads: localStorage.getItem('reads')!, lastRead: localStorage.getItem('lastRead') }));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Resolves once `n` jobs under the history lock have ended, in any window: each counts one turn in
+ * "historyTurn" after its writes. A window that records takes four (its recordings at the page's
+ * start, at its first build and a second later, and the sighting of the sensor); a restore takes one.
+ */
+const turnsEnded = (page: Page, n: number) =>
+  expect.poll(() => page.evaluate(() => Number(localStorage.getItem('historyTurn'))), { timeout: 15_000 }).toBe(n);
 
 it.each([0, 20, 60, 150])('two windows recording at once, %d ms apart, both store their entry', async (gap) => {
   const [a, b] = await twoWindows();
@@ -74,7 +81,8 @@ it.each([0, 20, 60, 150])('two windows recording at once, %d ms apart, both stor
   await expect
     .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).sort(), { timeout: 15_000 })
     .toHaveLength(3);
-  await sleep(1500);
+  // Past the recordings a second later, which must store nothing.
+  await turnsEnded(a, 8);
   const { reads, lastRead } = await stored(a);
   const doc = JSON.parse(reads) as Record<string, Entry[]>;
   expect([doc.T1!.length, doc.TA?.length, doc.TB?.length]).toEqual([30_000, 1, 1]);
@@ -105,7 +113,7 @@ it.each([0, 100, 300])(
     await expect
       .poll(async () => Object.keys(JSON.parse((await stored(a)).reads) as object).sort(), { timeout: 15_000 })
       .toHaveLength(3);
-    await sleep(1500);
+    await turnsEnded(a, 5);
     const { reads, lastRead } = await stored(a);
     const doc = JSON.parse(reads) as Record<string, Entry[]>;
     expect([doc.T1!.length, doc.T9?.length, doc.TB?.length]).toEqual([30_000, 30_000, 1]);

@@ -12,10 +12,13 @@ export interface ServerProcess {
 }
 
 /** One start: resolves once this child printed that it listens, null when it exited first. */
-function spawnOnce(databaseUrl: string, port: number): Promise<{ child: ChildProcess; exited: Promise<void> } | null> {
+function spawnOnce(
+  where: Record<string, string>,
+  port: number,
+): Promise<{ child: ChildProcess; exited: Promise<void> } | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG: '0' },
+    env: { ...process.env, ...where, PORT: String(port), HOST: '127.0.0.1', LOG: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
@@ -43,11 +46,13 @@ function spawnOnce(databaseUrl: string, port: number): Promise<{ child: ChildPro
 /**
  * `npm run server` as a child process, on `port` or a free port of ours, once it listens. A
  * start that fails (the port just freed by a killed server, taken meanwhile) is tried again.
+ * `database` is a PostgreSQL URL, or the environment that names another store (DATA_DIR).
  */
-export async function startServer(databaseUrl: string, port?: number): Promise<ServerProcess> {
+export async function startServer(database: string | Record<string, string>, port?: number): Promise<ServerProcess> {
+  const where = typeof database === 'string' ? { DATABASE_URL: database } : database;
   for (let attempt = 1; attempt <= 5; attempt++) {
     const p = port ?? (await freePort(8761, 8769));
-    const started = await spawnOnce(databaseUrl, p);
+    const started = await spawnOnce(where, p);
     if (!started) {
       await new Promise((r) => setTimeout(r, 250 * attempt));
       continue;

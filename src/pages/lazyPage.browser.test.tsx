@@ -97,6 +97,31 @@ it('draws no more warm-up pieces once the page itself has been opened', async ()
   expect(laterDrawn).toBe(false);
 });
 
+it('draws no warm-up piece before the start-up has ended', async () => {
+  const { piece, finish, drawn } = waitingPiece('warm-late');
+  let fetched = false;
+  lazyPage(() => {
+    fetched = true;
+    return Promise.resolve({ page: () => null, warmUp: [piece] });
+  });
+  let startedUp = () => {};
+  preloadPagesWhenIdle(
+    (run) => run(),
+    (run) => (startedUp = run),
+  );
+  // Fetched by the preload, whose next step asks for the piece's idle moment: a piece not held
+  // back would have its box by the idle moment after that, kept until finish().
+  await expect.poll(() => fetched).toBe(true);
+  await nextIdle();
+  expect(warmUpBoxes()).toHaveLength(0);
+
+  startedUp();
+  await drawn;
+  expect(warmUpBoxes()).toHaveLength(1);
+  finish();
+  await expect.poll(() => warmUpBoxes()).toHaveLength(0);
+});
+
 it('a page whose code cannot be fetched shows a stand-in and the update notice, never a blank page', async () => {
   const p = testPlatform();
   installPlatform(p);

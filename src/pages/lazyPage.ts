@@ -31,12 +31,21 @@ const atIdle: Idle = (run) => void whenIdle(run, 2000);
 
 const waiting: (() => Promise<void>)[] = [];
 let idleStarted = false;
+const now: Idle = (run) => run();
+// Drawing the pieces is work of the app's own at idle: none until the first screen is in.
+let piecesFrom: Idle = now;
 
 /**
  * Starts fetching every lazy page once the app is idle; pages made later are fetched at
- * the next idle moment. Call it once the first screen has been rendered.
+ * the next idle moment. Call it once the first screen has been rendered. The pages' pieces
+ * are drawn once `startedUp` runs its callback.
  */
-export function preloadPagesWhenIdle(idle: Idle = atIdle): void {
+export function preloadPagesWhenIdle(idle: Idle = atIdle, startedUp: Idle = now): void {
+  piecesFrom = startedUp;
+  preloadWaiting(idle);
+}
+
+function preloadWaiting(idle: Idle): void {
   idleStarted = true;
   const pages = waiting.splice(0);
   if (pages.length > 0) idle(() => pages.forEach((warm) => void warm().catch(() => {})));
@@ -127,9 +136,9 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
     fetch().then(({ warmUp: pieces }) => {
       if (warmed) return;
       warmed = true;
-      warmUp(pieces, atIdle, () => opened);
+      piecesFrom(() => warmUp(pieces, atIdle, () => opened));
     }),
   );
-  if (idleStarted) preloadPagesWhenIdle();
+  if (idleStarted) preloadWaiting(atIdle);
   return { preload, Page };
 }

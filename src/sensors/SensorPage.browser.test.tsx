@@ -115,7 +115,8 @@ describe('the sensor page', () => {
     await expect
       .poll(() => page().querySelector('[data-testid=sensor-description]')?.textContent)
       .toBe('Serbatoio Nord');
-    await new Promise((r) => setTimeout(r, 200));
+    // The title's inside drawn and measured: the page has decided whether to show the identifier.
+    await expect.poll(() => page().dataset.titleCut).toBeDefined();
     expect(page().querySelector('.sensor-page-id')).toBeNull();
     expect(page().querySelector('.sensor-page-texts')!.getAttribute('role')).toBeNull();
   });

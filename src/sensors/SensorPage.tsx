@@ -208,9 +208,9 @@ function Description({ text }: { text: string | null }) {
   return <ClampedTexts className="sensor-page-texts" texts={texts} />;
 }
 
-/** The identifier when the app bar's title cannot show it whole; null otherwise. */
-function useCutTitle(page: RefObject<HTMLElement | null>, id: string): string | null {
-  const [cut, setCut] = useState(false);
+/** Whether the app bar's title cannot show the identifier whole; null until its drawn inside is measured. */
+function useCutTitle(page: RefObject<HTMLElement | null>, id: string): boolean | null {
+  const [cut, setCut] = useState<boolean | null>(null);
   useLayoutEffect(() => {
     const title = page.current?.querySelector('ion-title');
     if (!title) return;
@@ -219,16 +219,17 @@ function useCutTitle(page: RefObject<HTMLElement | null>, id: string): string | 
       if (inner) setCut(inner.scrollWidth > inner.clientWidth + 1);
     };
     check();
-    // The title's inside is drawn by the toolkit a moment later.
-    const t = setTimeout(check, 100);
+    // The toolkit draws the title's inside a moment later, marking it "hydrated" as it does.
+    const drawn = new MutationObserver(check);
+    drawn.observe(title, { attributes: true, attributeFilter: ['class'] });
     const observer = new ResizeObserver(check);
     observer.observe(title);
     return () => {
-      clearTimeout(t);
+      drawn.disconnect();
       observer.disconnect();
     };
   }, [page, id]);
-  return cut ? id : null;
+  return cut;
 }
 
 function Body({ opened, description }: { opened: Opened; description: string | null }) {
@@ -270,13 +271,14 @@ export function SensorPage({ id, shown }: { id: string; shown?: string }) {
   const [read] = useState(() => readerFor(id));
   const state = useReadOnEnter(page, read);
   const description = state.status === 'done' ? (descriptionOf(state.value.info, id) ?? (shown || null)) : null;
-  const cutId = useCutTitle(page, id);
+  const cut = useCutTitle(page, id);
   return (
-    <IonPage ref={page} className="sensor-page">
+    // The data attribute tells tests that the title was measured.
+    <IonPage ref={page} className="sensor-page" data-title-cut={cut ?? undefined}>
       <PageAppBar title={id} end={<SensorExportButton tagId={id} />} />
       <IonContent scrollY={false}>
         <div className="sensor-layout">
-          <IdCut.Provider value={cutId}>
+          <IdCut.Provider value={cut ? id : null}>
             <ReadStateView state={state}>
               {(opened) => <Body opened={opened} description={description} />}
             </ReadStateView>

@@ -247,8 +247,10 @@ describe('failures', () => {
       const wait = retryAtMs! - nowMs;
       waits.push(wait);
       const before = tries();
-      // Nothing before its time, then the retry.
+      const timers = ph.p.clock.pendingTimers;
+      // Nothing before its time (its timer still held), then the retry.
       ph.p.clock.advance((wait - 1) * 1000);
+      expect(ph.p.clock.pendingTimers).toBe(timers);
       await new Promise((r) => setTimeout(r, 0));
       expect(tries()).toBe(before);
       ph.p.clock.advance(1000);

@@ -163,7 +163,9 @@ export class SyncEngine {
   /** Resolves when the sync that runs or starts now has ended, with any that it owes. */
   private async run(): Promise<void> {
     await this.load();
-    if (!this.memory || this.memory.refused) return;
+    // The line marks a moment that ended here, where a paired phone would have asked its server.
+    if (!this.memory) return diagnose('sync: not paired, nothing sent');
+    if (this.memory.refused) return;
     if (this.current) {
       this.again = true;
       return this.current;
