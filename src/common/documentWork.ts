@@ -1,7 +1,8 @@
-// The JSON work of a recording that stores: decode the reads document, add the entry,
-// encode it. Plain functions of texts and numbers, so that they run in a worker as well.
-import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
+// The JSON work of a recording that stores: read the reads document, add the entry by
+// text. Plain functions of texts and numbers, so that they run in a worker as well.
+import { isObject, type HistoryEntry } from './historyDocument';
 import { jsonText } from './jsonText';
+import { ReadsScanner, ReadsUnreadable, type ScannedMember } from './readsScanner';
 import { instantBefore, timestampText } from './timestamp';
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
@@ -42,46 +43,51 @@ export function tooSoon(nowMicros: number, ...stored: (number | null)[]): boolea
   return age < 0 || Math.trunc(age / 1_000_000) < MIN_GAP_SECONDS;
 }
 
-function hasAnyOwnMember(obj: object): boolean {
-  for (const key in obj) if (Object.hasOwn(obj, key)) return true;
-  return false;
+interface ScannedDocument {
+  text: string;
+  members: ScannedMember[];
+  closingBrace: number;
 }
 
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function addMember(obj: object, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+function scan(documentText: string): ScannedDocument {
+  const scanner = new ReadsScanner(documentText);
+  try {
+    scanner.step(Number.POSITIVE_INFINITY);
+  } catch (error) {
+    if (error instanceof ReadsUnreadable) throw new RecordingRefused(error.message);
+    throw error;
+  }
+  return { text: documentText, members: scanner.members(), closingBrace: scanner.objectEnd() };
 }
 
-function decode(documentText: string): Record<string, unknown> {
-  const decoded = decodeDocument(documentText);
-  if (!decoded.ok) throw new RecordingRefused(UNREADABLE_REASON[decoded.reason]);
-  return decoded.doc;
-}
-
-function withEntry(documentText: string, doc: Record<string, unknown>, entry: HistoryEntry, tagId: string): string {
-  if (Object.hasOwn(doc, tagId)) {
-    const history = doc[tagId];
-    if (Array.isArray(history)) {
-      history.push(entry);
-      return jsonText(doc);
+/**
+ * The document with the entry added, by text: every stored byte around it stays as it is,
+ * so an entry that could not be encoded again (a "pw" of 1e400) or a sensor named twice
+ * loses nothing. The entry goes at the end of the sensor's last list, where JSON.parse reads
+ * the sensor's history; a new sensor goes last.
+ */
+function withEntry({ text, members, closingBrace }: ScannedDocument, entry: HistoryEntry, tagId: string): string {
+  const entryText = jsonText(entry);
+  const member = members.find((m) => m.tagId === tagId);
+  if (member) {
+    const lists = member.spans.filter((s) => s.elements !== null);
+    const list = lists[lists.length - 1];
+    if (list) {
+      const at = list.end - 1;
+      return `${text.slice(0, at)}${list.elements! > 0 ? ',' : ''}${entryText}${text.slice(at)}`;
     }
-    if (history !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
-    // A null member is replaced where it stands; appending by text would repeat the name.
-    addMember(doc, tagId, [entry]);
-    return jsonText(doc);
+    if (member.value !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
+    // A null member is replaced where it stands; appending would name the sensor twice.
+    const { start, end } = member.spans[member.spans.length - 1]!;
+    return `${text.slice(0, start)}[${entryText}]${text.slice(end)}`;
   }
-  // A new sensor goes after the stored bytes, which stay as they are. That needs the text to
-  // end with the object's closing brace and to hold a member to put a comma after.
-  if (documentText.endsWith('}') && hasAnyOwnMember(doc)) {
-    return `${documentText.slice(0, -1)},${JSON.stringify(tagId)}:[${jsonText(entry)}]}`;
-  }
-  addMember(doc, tagId, [entry]);
-  return jsonText(doc);
+  const comma = members.length > 0 ? ',' : '';
+  return `${text.slice(0, closingBrace)}${comma}${JSON.stringify(tagId)}:[${entryText}]${text.slice(closingBrace)}`;
 }
 
 /** The document text with the entry added for the sensor. Throws, writing nothing, when the document cannot be read. */
 export function nextDocumentText(documentText: string, entry: HistoryEntry, tagId: string): string {
-  return withEntry(documentText, decode(documentText), entry, tagId);
+  return withEntry(scan(documentText), entry, tagId);
 }
 
 // Only instants within 31 s of now decide the time rule; a date whose text lies further
@@ -92,12 +98,11 @@ const NEAR_MICROS = 3 * 3600 * 1_000_000;
  * The newest plausible instant among the document's readable "date" members near now, as
  * far as the time rule needs it; null when there is none.
  */
-export function newestStoredInstant(doc: Record<string, unknown>, nowMicros: number): number | null {
+export function newestStoredInstant(members: readonly ScannedMember[], nowMicros: number): number | null {
   let newest: number | null = null;
   const from = timestampText(nowMicros - NEAR_MICROS);
   const to = timestampText(nowMicros + NEAR_MICROS);
-  for (const key of Object.keys(doc)) {
-    const history = doc[key];
+  for (const { value: history } of members) {
     if (!Array.isArray(history)) continue;
     for (const item of history as unknown[]) {
       const date = isObject(item) ? item.date : undefined;
@@ -127,9 +132,10 @@ export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | 
 /** The whole JSON work of one recording past its store reads. Never throws. */
 export function appendJob(job: AppendJob): AppendResult {
   try {
-    const doc = decode(job.documentText);
-    if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros)) return { kind: 'skip' };
-    return { kind: 'store', text: withEntry(job.documentText, doc, job.entry, job.tagId) };
+    const doc = scan(job.documentText);
+    if (tooSoon(job.nowMicros, newestStoredInstant(doc.members, job.nowMicros), job.rememberedMicros))
+      return { kind: 'skip' };
+    return { kind: 'store', text: withEntry(doc, job.entry, job.tagId) };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
   }

@@ -222,6 +222,21 @@ describe('backup and restore', () => {
   });
 });
 
+describe('stored texts that cannot be encoded again', () => {
+  const e = (s: number) => `{"date":"${at(s)}","pw":1.1,"galvan":"5"}`;
+  it('leaves out and counts an entry whose "pw" no double holds (1e400), and keeps both members of a repeated sensor', async () => {
+    const reads = `{"T1":[${e(0)},{"date":"${at(10)}","pw":1e400,"galvan":"5"}],"T2":[${e(20)}],"T1":[${e(31)}]}`;
+    const file = await writeBackup({ reads, lastRead: at(31), sensors: new Map() }, at(40), () => {}, noPause);
+    expect([file.sensors, file.entries, file.skipped]).toEqual([2, 3, 1]);
+    const backup = readBackup(file.text);
+    expect([...backup.reads]).toEqual([
+      ['T1', [0, 31].map((s) => ({ date: at(s), pw: 1.1, galvan: '5' }))],
+      ['T2', [{ date: at(20), pw: 1.1, galvan: '5' }]],
+    ]);
+    expect([backup.entries, backup.excluded]).toEqual([3, 0]);
+  });
+});
+
 describe('refusals', () => {
   const good = {
     app: 'vardelo',

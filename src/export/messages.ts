@@ -1,7 +1,7 @@
 // What the technician reads when an export, a backup or a restore cannot go on.
 import { UNREADABLE_WHAT } from '../common/historyDocument';
 import { BackupRefused } from './backupReader';
-import { ReadsUnreadable } from './readsScanner';
+import { ReadsUnreadable } from '../common/readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
 import { numberText } from '../common/numberText';

@@ -1,7 +1,7 @@
 // The pure parts of sync: what to push, the acknowledgement book, pulled pages, the merge,
 // the backoff and the typed address.
 import { describe, expect, it } from 'vitest';
-import { scanReads } from '../export/readsScanner';
+import { scanReads } from '../common/readsScanner';
 import {
   acknowledge,
   batches,

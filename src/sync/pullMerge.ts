@@ -3,7 +3,7 @@
 // keeping every "pw" text byte for byte, the stored ones and the pulled ones.
 import type { Pause } from '../export/chunks';
 import { SLICE } from '../export/chunks';
-import type { ScannedMember } from '../export/readsScanner';
+import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../export/restoreMerge';
 import { jsonText } from '../common/jsonText';
 import { isWireReading, type WireReading } from './wire';

@@ -1,8 +1,10 @@
 // Reads the stored reads document in slices, keeping the text of every entry's "pw" as the
 // document writes it: JSON.parse would turn 1.0 into 1 and 1e2 into 100, and the export
-// must show the potential exactly as stored. Values come out as JSON.parse gives them
-// (a repeated member name keeps its first place and its last value).
-import { decodeDocument, UNREADABLE_REASON, type UnreadableReason } from '../common/historyDocument';
+// must show the potential exactly as stored. Values come out as JSON.parse gives them,
+// except that a sensor named twice (a hand-edited or foreign document) keeps the entries of
+// every one of its lists, at its first place: JSON.parse would drop all but the last.
+// Where each value stands in the text is kept too, so that a writer can add to it in place.
+import { UNREADABLE_REASON, type UnreadableReason } from './historyDocument';
 
 /** The stored document cannot be read at all. */
 export class ReadsUnreadable extends Error {
@@ -12,12 +14,23 @@ export class ReadsUnreadable extends Error {
   }
 }
 
+/** Where one value of a member stands in the text: text.slice(start, end). */
+export interface MemberSpan {
+  start: number;
+  end: number;
+  /** The elements of a list; null for a value that is no list. */
+  elements: number | null;
+}
+
 /** One member of the document: a sensor and what it holds (an array of entries, normally). */
 export interface ScannedMember {
   tagId: string;
+  /** Every list of the name joined, in the text's order; without one, the last value. */
   value: unknown;
   /** For an array value: the source text of each element's "pw" number, or null where it has none. */
   pwTexts: (string | null)[] | null;
+  /** Each value of the name, in the text's order (more than one only for a repeated name). */
+  spans: MemberSpan[];
 }
 
 // eslint-disable-next-line no-control-regex
@@ -45,6 +58,8 @@ export class ReadsScanner {
   private array: unknown[] = [];
   private texts: (string | null)[] = [];
   private tagId = '';
+  private valueStart = 0;
+  private closingBrace = -1;
   /** Source text of the last number read by value(). */
   private numberText: string | null = null;
   private entriesSeen = 0;
@@ -70,6 +85,12 @@ export class ReadsScanner {
     return [...this.byTag.values()];
   }
 
+  /** Where the object's closing brace stands. */
+  objectEnd(): number {
+    if (!this.done()) throw new Error('scan not finished');
+    return this.closingBrace;
+  }
+
   /** Reads up to about maxElements array elements. Throws ReadsUnreadable. */
   step(maxElements: number): void {
     let budget = maxElements;
@@ -82,7 +103,7 @@ export class ReadsScanner {
           this.pos++;
           this.skipWs();
           if (this.text.charCodeAt(this.pos) === 0x7d /* } */) {
-            this.pos++;
+            this.closingBrace = this.pos++;
             this.state = 'end';
           } else this.state = 'member';
           break;
@@ -91,6 +112,7 @@ export class ReadsScanner {
           this.skipWs();
           this.expect(0x3a /* : */);
           this.skipWs();
+          this.valueStart = this.pos;
           if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
             this.pos++;
             this.array = [];
@@ -110,7 +132,7 @@ export class ReadsScanner {
             this.pos++;
             this.state = 'member';
           } else if (c === 0x7d) {
-            this.pos++;
+            this.closingBrace = this.pos++;
             this.state = 'end';
           } else fail();
           break;
@@ -137,18 +159,35 @@ export class ReadsScanner {
   }
 
   private endMember(value: unknown, pwTexts: (string | null)[] | null): void {
+    const span: MemberSpan = { start: this.valueStart, end: this.pos, elements: pwTexts ? pwTexts.length : null };
     const seen = this.byTag.get(this.tagId);
-    if (seen) {
-      seen.value = value;
-      seen.pwTexts = pwTexts;
-    } else this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts });
+    if (!seen) this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts, spans: [span] });
+    else {
+      seen.spans.push(span);
+      if (Array.isArray(seen.value) && seen.pwTexts && pwTexts) {
+        for (let i = 0; i < pwTexts.length; i++) {
+          (seen.value as unknown[]).push((value as unknown[])[i]);
+          seen.pwTexts.push(pwTexts[i]!);
+        }
+      } else if (pwTexts || !seen.pwTexts) {
+        // A list takes the place of a value that is no list; a later value that is no list
+        // takes no entries away.
+        seen.value = value;
+        seen.pwTexts = pwTexts;
+      }
+    }
     this.state = 'next member';
   }
 
   private notAnObject(): never {
     // Tell broken JSON from JSON that is not an object, as the other readers of "reads" do.
-    const decoded = decodeDocument(this.text);
-    throw new ReadsUnreadable(decoded.ok ? 'object' : decoded.reason);
+    let json = true;
+    try {
+      JSON.parse(this.text);
+    } catch {
+      json = false;
+    }
+    throw new ReadsUnreadable(json ? 'object' : 'json');
   }
 
   /** One array element; for an object, remembers the text of its "pw" number. */

@@ -26,14 +26,25 @@ describe('reads scanner', () => {
     );
   });
 
-  it('reads a repeated sensor as JSON.parse does, the last value winning', () => {
-    const members = scanReads('{"A":[{"pw":1.5}],"B":null,"A":[{"pw":2.5}],"__proto__":[{"pw":3}]}');
+  it("keeps every entry of a repeated sensor, in the text's order, at its first place", () => {
+    const text =
+      '{"A":[{"pw":1.5}],"B":null,"A":[],"A":[{"pw":2.5}],"B":3,"C":[{"pw":4}],"C":null,"__proto__":[{"pw":3}]}';
+    const members = scanReads(text);
     expect(members.map((m) => [m.tagId, m.value, m.pwTexts])).toEqual([
-      ['A', [{ pw: 2.5 }], ['2.5']],
-      ['B', null, null],
+      ['A', [{ pw: 1.5 }, { pw: 2.5 }], ['1.5', '2.5']],
+      // No list among them: the last value, as JSON.parse gives it.
+      ['B', 3, null],
+      // A later value that is no list takes no entry away.
+      ['C', [{ pw: 4 }], ['4']],
       ['__proto__', [{ pw: 3 }], ['3']],
     ]);
     expect(Object.getPrototypeOf(members[0]!.value)).toBe(Array.prototype);
+    // Where each value stands in the text, so that a writer can keep the bytes around it.
+    expect(members[0]!.spans.map((s) => [text.slice(s.start, s.end), s.elements])).toEqual([
+      ['[{"pw":1.5}]', 1],
+      ['[]', 0],
+      ['[{"pw":2.5}]', 1],
+    ]);
   });
 
   it.each([
