@@ -1,8 +1,8 @@
 // The JSON work of a recording that stores: read the reads document, add the entry by
 // text. Plain functions of texts and numbers, so that they run in a worker as well.
-import { isObject, type HistoryEntry } from './historyDocument';
+import { decodeDocument, isObject, memberOf, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
-import { ReadsScanner, ReadsUnreadable, type ScannedMember } from './readsScanner';
+import { onlyListBrackets, ReadsScanner, type MemberSpan } from './readsScanner';
 import { instantBefore, timestampText } from './timestamp';
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
@@ -45,19 +45,23 @@ export function tooSoon(nowMicros: number, ...stored: (number | null)[]): boolea
 
 interface ScannedDocument {
   text: string;
-  members: ScannedMember[];
+  /** The document as decodeDocument reads it: a sensor named twice has its lists joined. */
+  doc: Record<string, unknown>;
+  places: ReadonlyMap<string, readonly MemberSpan[]>;
   closingBrace: number;
 }
 
 function scan(documentText: string): ScannedDocument {
-  const scanner = new ReadsScanner(documentText);
-  try {
-    scanner.step(Number.POSITIVE_INFINITY);
-  } catch (error) {
-    if (error instanceof ReadsUnreadable) throw new RecordingRefused(error.message);
-    throw error;
-  }
-  return { text: documentText, members: scanner.members(), closingBrace: scanner.objectEnd() };
+  const decoded = decodeDocument(documentText);
+  if (!decoded.ok) throw new RecordingRefused(UNREADABLE_REASON[decoded.reason]);
+  // The text is JSON: finding where each member stands only follows strings and brackets,
+  // and not even those inside the lists of a document as the store writes it.
+  let lists = 0;
+  for (const key in decoded.doc) if (Object.hasOwn(decoded.doc, key) && Array.isArray(decoded.doc[key])) lists++;
+  const plainLists = onlyListBrackets(documentText, lists);
+  const scanner = new ReadsScanner(documentText, { placesOnly: true, plainLists });
+  scanner.step(Number.POSITIVE_INFINITY);
+  return { text: documentText, doc: decoded.doc, places: scanner.spans(), closingBrace: scanner.objectEnd() };
 }
 
 /**
@@ -66,22 +70,21 @@ function scan(documentText: string): ScannedDocument {
  * loses nothing. The entry goes at the end of the sensor's last list, where JSON.parse reads
  * the sensor's history; a new sensor goes last.
  */
-function withEntry({ text, members, closingBrace }: ScannedDocument, entry: HistoryEntry, tagId: string): string {
+function withEntry({ text, doc, places, closingBrace }: ScannedDocument, entry: HistoryEntry, tagId: string): string {
   const entryText = jsonText(entry);
-  const member = members.find((m) => m.tagId === tagId);
-  if (member) {
-    const lists = member.spans.filter((s) => s.elements !== null);
-    const list = lists[lists.length - 1];
+  const spans = places.get(tagId);
+  if (spans) {
+    const list = spans.findLast((s) => s.list);
     if (list) {
       const at = list.end - 1;
-      return `${text.slice(0, at)}${list.elements! > 0 ? ',' : ''}${entryText}${text.slice(at)}`;
+      return `${text.slice(0, at)}${list.empty ? '' : ','}${entryText}${text.slice(at)}`;
     }
-    if (member.value !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
+    if (memberOf(doc, tagId) !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
     // A null member is replaced where it stands; appending would name the sensor twice.
-    const { start, end } = member.spans[member.spans.length - 1]!;
+    const { start, end } = spans[spans.length - 1]!;
     return `${text.slice(0, start)}[${entryText}]${text.slice(end)}`;
   }
-  const comma = members.length > 0 ? ',' : '';
+  const comma = places.size > 0 ? ',' : '';
   return `${text.slice(0, closingBrace)}${comma}${JSON.stringify(tagId)}:[${entryText}]${text.slice(closingBrace)}`;
 }
 
@@ -98,11 +101,12 @@ const NEAR_MICROS = 3 * 3600 * 1_000_000;
  * The newest plausible instant among the document's readable "date" members near now, as
  * far as the time rule needs it; null when there is none.
  */
-export function newestStoredInstant(members: readonly ScannedMember[], nowMicros: number): number | null {
+export function newestStoredInstant(doc: Record<string, unknown>, nowMicros: number): number | null {
   let newest: number | null = null;
   const from = timestampText(nowMicros - NEAR_MICROS);
   const to = timestampText(nowMicros + NEAR_MICROS);
-  for (const { value: history } of members) {
+  for (const key of Object.keys(doc)) {
+    const history = doc[key];
     if (!Array.isArray(history)) continue;
     for (const item of history as unknown[]) {
       const date = isObject(item) ? item.date : undefined;
@@ -133,7 +137,7 @@ export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | 
 export function appendJob(job: AppendJob): AppendResult {
   try {
     const doc = scan(job.documentText);
-    if (tooSoon(job.nowMicros, newestStoredInstant(doc.members, job.nowMicros), job.rememberedMicros))
+    if (tooSoon(job.nowMicros, newestStoredInstant(doc.doc, job.nowMicros), job.rememberedMicros))
       return { kind: 'skip' };
     return { kind: 'store', text: withEntry(doc, job.entry, job.tagId) };
   } catch (error) {

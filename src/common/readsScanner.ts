@@ -18,8 +18,9 @@ export class ReadsUnreadable extends Error {
 export interface MemberSpan {
   start: number;
   end: number;
-  /** The elements of a list; null for a value that is no list. */
-  elements: number | null;
+  list: boolean;
+  /** A list without elements. */
+  empty: boolean;
 }
 
 /** One member of the document: a sensor and what it holds (an array of entries, normally). */
@@ -55,6 +56,7 @@ export class ReadsScanner {
   private pos = 0;
   private state: 'start' | 'member' | 'next member' | 'element' | 'next element' | 'end' | 'done' = 'start';
   private readonly byTag = new Map<string, ScannedMember>();
+  private readonly spansByTag = new Map<string, MemberSpan[]>();
   private array: unknown[] = [];
   private texts: (string | null)[] = [];
   private tagId = '';
@@ -64,7 +66,21 @@ export class ReadsScanner {
   private numberText: string | null = null;
   private entriesSeen = 0;
 
-  constructor(private readonly text: string) {}
+  private readonly placesOnly: boolean;
+  private readonly plainLists: boolean;
+
+  /**
+   * With placesOnly, values are skipped, not read: spans() and objectEnd() are the result.
+   * plainLists tells that no "[" or "]" stands in the text but those of the members' lists
+   * (see onlyListBrackets): a list then ends at the next "]".
+   */
+  constructor(
+    private readonly text: string,
+    options: { placesOnly?: boolean; plainLists?: boolean } = {},
+  ) {
+    this.placesOnly = options.placesOnly ?? false;
+    this.plainLists = options.plainLists ?? false;
+  }
 
   done(): boolean {
     return this.state === 'done';
@@ -83,6 +99,12 @@ export class ReadsScanner {
   members(): ScannedMember[] {
     if (!this.done()) throw new Error('scan not finished');
     return [...this.byTag.values()];
+  }
+
+  /** Where each member's values stand, by name. */
+  spans(): ReadonlyMap<string, readonly MemberSpan[]> {
+    if (!this.done()) throw new Error('scan not finished');
+    return this.spansByTag;
   }
 
   /** Where the object's closing brace stands. */
@@ -113,7 +135,20 @@ export class ReadsScanner {
           this.expect(0x3a /* : */);
           this.skipWs();
           this.valueStart = this.pos;
-          if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
+          if (this.placesOnly) {
+            const list = this.text.charCodeAt(this.pos) === 0x5b;
+            let empty = false;
+            if (list) {
+              this.pos++;
+              this.skipWs();
+              empty = this.text.charCodeAt(this.pos) === 0x5d;
+              this.pos = this.valueStart;
+            }
+            this.skipValue();
+            this.addSpan(list, empty);
+            this.state = 'next member';
+            budget--;
+          } else if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
             this.pos++;
             this.array = [];
             this.texts = [];
@@ -158,12 +193,23 @@ export class ReadsScanner {
     }
   }
 
+  private addSpan(list: boolean, empty: boolean): MemberSpan[] {
+    const span: MemberSpan = { start: this.valueStart, end: this.pos, list, empty };
+    const spans = this.spansByTag.get(this.tagId);
+    if (spans) {
+      spans.push(span);
+      return spans;
+    }
+    const first = [span];
+    this.spansByTag.set(this.tagId, first);
+    return first;
+  }
+
   private endMember(value: unknown, pwTexts: (string | null)[] | null): void {
-    const span: MemberSpan = { start: this.valueStart, end: this.pos, elements: pwTexts ? pwTexts.length : null };
+    const spans = this.addSpan(pwTexts !== null, pwTexts !== null && pwTexts.length === 0);
     const seen = this.byTag.get(this.tagId);
-    if (!seen) this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts, spans: [span] });
+    if (!seen) this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts, spans });
     else {
-      seen.spans.push(span);
       if (Array.isArray(seen.value) && seen.pwTexts && pwTexts) {
         for (let i = 0; i < pwTexts.length; i++) {
           (seen.value as unknown[]).push((value as unknown[])[i]);
@@ -347,6 +393,50 @@ export class ReadsScanner {
     return JSON.parse(escaped[0]) as string;
   }
 
+  /** Past one value, without reading it: only strings and brackets are followed. */
+  private skipValue(): void {
+    const { text } = this;
+    let i = this.pos;
+    const first = text.charCodeAt(i);
+    if (first !== 0x5b && first !== 0x7b && first !== 0x22) {
+      this.value();
+      return;
+    }
+    if (first === 0x5b && this.plainLists) {
+      const end = text.indexOf(']', i);
+      if (end < 0) fail();
+      this.pos = end + 1;
+      return;
+    }
+    let depth = 0;
+    do {
+      if (i >= text.length) fail();
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i = this.stringEnd(i);
+        continue;
+      }
+      if (c === 0x5b || c === 0x7b) depth++;
+      else if (c === 0x5d || c === 0x7d) depth--;
+      i++;
+    } while (depth > 0);
+    this.pos = i;
+  }
+
+  /** Just past the string that opens at `quote`. */
+  private stringEnd(quote: number): number {
+    const { text } = this;
+    let from = quote + 1;
+    for (;;) {
+      const end = text.indexOf('"', from);
+      if (end < 0) return fail();
+      let slashes = 0;
+      while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) return end + 1;
+      from = end + 1;
+    }
+  }
+
   private expect(code: number): void {
     if (this.text.charCodeAt(this.pos) !== code) fail();
     this.pos++;
@@ -356,6 +446,20 @@ export class ReadsScanner {
     let c = this.text.charCodeAt(this.pos);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = this.text.charCodeAt(++this.pos);
   }
+}
+
+/**
+ * Whether every "[" and "]" of the text belongs to a member's list, given how many members
+ * of the decoded document hold one: each list has one of each, so no more of them can stand
+ * anywhere else, and no list's name was given twice.
+ */
+export function onlyListBrackets(text: string, lists: number): boolean {
+  for (const bracket of ['[', ']']) {
+    let n = 0;
+    for (let i = text.indexOf(bracket); i >= 0; i = text.indexOf(bracket, i + 1)) if (++n > lists) return false;
+    if (n !== lists) return false;
+  }
+  return true;
 }
 
 const LITERALS: [string, unknown][] = [
