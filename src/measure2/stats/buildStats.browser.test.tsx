@@ -129,6 +129,17 @@ describe('the list', () => {
     expect(localStorage.getItem('reads')).toContain('"T1"');
   });
 
+  it('lists the entries of both lists of a sensor named twice', async () => {
+    const one = doc({ T1: [['2024-03-05 09:00:00.000', '1.0', '5.2']] });
+    const two = doc({ T1: [['2024-03-05 10:00:00.000', '1.25', '6']] });
+    localStorage.setItem('reads', `${one.slice(0, -1)},${two.slice(1)}`);
+    await showStats(buildStats('T1', 1.1, '9'));
+    expect(rowTexts()).toEqual([
+      ['05-03-2024 / h: 09:00:00', '5.2', '1.0'],
+      ['05-03-2024 / h: 10:00:00', '6', '1.25'],
+    ]);
+  });
+
   it('reads the history again when another window of the app changed it', async () => {
     localStorage.setItem('reads', doc({ T1: [['2024-03-05 09:00:00.000', '1.0', '5.2']] }));
     await showStats(buildStats('T1', 1.1, '9'));
