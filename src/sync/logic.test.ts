@@ -13,7 +13,7 @@ import {
   type AckBook,
   type PushPlan,
 } from './ackBook';
-import { BAD_ADDRESS, InputRefused, NO_ADDRESS, NOT_HTTPS, pairingCode, serverBase } from './address';
+import { BAD_ADDRESS, InputRefused, NO_ADDRESS, NOT_HTTPS, NOT_LOCAL_IPV6, pairingCode, serverBase } from './address';
 import { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelayMs } from './backoff';
 import { BadAnswer, mergePulled, readPage } from './pullMerge';
 import { statusText } from './texts';
@@ -233,6 +233,7 @@ describe('what the technician types', () => {
     ['HTTPS://Sync.Azienda.IT:8443/vardelo/', 'https://sync.azienda.it:8443/vardelo'],
     ['http://127.0.0.1:8771', 'http://127.0.0.1:8771'],
     ['http://localhost:8771/', 'http://localhost:8771'],
+    ['https://[::1]:8443', 'https://[::1]:8443'],
   ])('%s is the server %s', (typed, base) => expect(serverBase(typed)).toBe(base));
 
   it.each([
@@ -245,6 +246,8 @@ describe('what the technician types', () => {
     ['https://sync.azienda.it/?x=1', BAD_ADDRESS],
     ['sync azienda.it', BAD_ADDRESS],
     ['javascript:alert(1)', BAD_ADDRESS],
+    // The app's policy cannot name an IPv6 address: the page would accept what fetch then blocks.
+    ['http://[::1]:8771', NOT_LOCAL_IPV6],
   ])('%j is refused', (typed, message) => {
     expect(() => serverBase(typed)).toThrow(new InputRefused(message));
   });
