@@ -18,7 +18,7 @@ const ITALIAN = new Set(
   ),
 );
 const ENGLISH = new Set(
-  'the is are was were not of to and or with for from by on at be been has have this that an it its failed error went wrong operation invalid cannot could denied access request something'.split(
+  'the is are was were not of to too and or with for from by on at be been has have this that an it its failed error went wrong operation invalid cannot could denied access request something bad large payload found internal unknown missing required unauthorized forbidden timeout database field value type expected please try again'.split(
     ' ',
   ),
 );
@@ -37,7 +37,7 @@ export function isShortItalian(text: string): boolean {
   const words = text.toLowerCase().match(/[a-zàèéìòù]+/g) ?? [];
   if (words.length === 0 || words.some((w) => ENGLISH.has(w))) return false;
   if (/[àèéìòù]/i.test(text) || words.some((w) => ITALIAN.has(w))) return true;
-  return words.filter((w) => /[aeiou]$/.test(w)).length * 3 >= words.length * 2;
+  return words.length >= 2 && words.filter((w) => /[aeiou]$/.test(w)).length * 3 >= words.length * 2;
 }
 
 /** The failure in a few Italian words, to follow "…non riuscita: ". */
