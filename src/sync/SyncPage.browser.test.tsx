@@ -59,6 +59,27 @@ describe('the Sincronizzazione page', () => {
     expect(p.secureStore.data.has(TOKEN_KEY)).toBe(false);
   });
 
+  it('checks the field again at each tap, whatever the browser thinks of the address', async () => {
+    const screen = await openSync();
+    const seen: string[] = [];
+    for (const typed of ['http://sync.example.it', 'sync example.it', 'http://[::1]:8787', 'ftp://x', '']) {
+      await fill(screen, typed, 'X');
+      // Each tap gives a new message element, so that a screen reader says it again too.
+      await expect
+        .poll(() => page()!.querySelector('[role=alert]')?.getAttribute('data-tap'))
+        .toBe(String(seen.length + 1));
+      seen.push(text('[role=alert]')!);
+    }
+    expect(seen).toEqual([
+      'Indirizzo non sicuro: il server deve usare https://.',
+      'Indirizzo del server non valido: scrivilo come https://server.azienda.it',
+      'Indirizzo [::1] non utilizzabile senza https://: per un server su questo dispositivo scrivi http://localhost o http://127.0.0.1.',
+      'Indirizzo del server non valido: scrivilo come https://server.azienda.it',
+      "Scrivi l'indirizzo del server.",
+    ]);
+    expect(p.syncServer.log).toEqual([]);
+  });
+
   it('pairs, shows its progress while sending, then the status line', async () => {
     const screen = await openSync({ reads: reads(1200) });
     let release!: () => void;
