@@ -5,7 +5,7 @@ import type { Pause } from '../export/chunks';
 import { SLICE } from '../export/chunks';
 import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../export/restoreMerge';
-import { jsonText } from '../common/jsonText';
+import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from './wire';
 
 /** The server's answer cannot be taken; nothing of it is stored. */
@@ -132,14 +132,7 @@ const isWire = (e: Stored | WireReading): e is WireReading => !('value' in e);
 
 function elementText(e: Stored | WireReading): string {
   if (isWire(e)) return `{"date":${JSON.stringify(e.date)},"pw":${e.pw},"galvan":${JSON.stringify(e.galvan)}}`;
-  const v = e.value;
-  if (isObject(v) && e.pwText !== null) {
-    const keys = Object.keys(v);
-    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
-      return `{"date":${JSON.stringify(v.date)},"pw":${e.pwText},"galvan":${JSON.stringify(v.galvan)}}`;
-    }
-  }
-  return jsonText(v);
+  return storedElementText(e.value, e.pwText);
 }
 
 /** The document's text with the merged arrays, every other member and element as stored. */
