@@ -51,17 +51,20 @@ interface ScannedDocument {
   closingBrace: number;
 }
 
-function scan(documentText: string): ScannedDocument {
+function decode(documentText: string): Record<string, unknown> {
   const decoded = decodeDocument(documentText);
   if (!decoded.ok) throw new RecordingRefused(UNREADABLE_REASON[decoded.reason]);
+  return decoded.doc;
+}
+
+function scan(text: string, doc: Record<string, unknown>): ScannedDocument {
   // The text is JSON: finding where each member stands only follows strings and brackets,
   // and not even those inside the lists of a document as the store writes it.
   let lists = 0;
-  for (const key in decoded.doc) if (Object.hasOwn(decoded.doc, key) && Array.isArray(decoded.doc[key])) lists++;
-  const plainLists = onlyListBrackets(documentText, lists);
-  const scanner = new ReadsScanner(documentText, { placesOnly: true, plainLists });
+  for (const key in doc) if (Object.hasOwn(doc, key) && Array.isArray(doc[key])) lists++;
+  const scanner = new ReadsScanner(text, { placesOnly: true, plainLists: onlyListBrackets(text, lists) });
   scanner.step(Number.POSITIVE_INFINITY);
-  return { text: documentText, doc: decoded.doc, places: scanner.spans(), closingBrace: scanner.objectEnd() };
+  return { text, doc, places: scanner.spans(), closingBrace: scanner.objectEnd() };
 }
 
 /**
@@ -90,7 +93,7 @@ function withEntry({ text, doc, places, closingBrace }: ScannedDocument, entry: 
 
 /** The document text with the entry added for the sensor. Throws, writing nothing, when the document cannot be read. */
 export function nextDocumentText(documentText: string, entry: HistoryEntry, tagId: string): string {
-  return withEntry(scan(documentText), entry, tagId);
+  return withEntry(scan(documentText, decode(documentText)), entry, tagId);
 }
 
 // Only instants within 31 s of now decide the time rule; a date whose text lies further
@@ -136,10 +139,9 @@ export type AppendResult = { kind: 'store'; text: string } | { kind: 'skip' } | 
 /** The whole JSON work of one recording past its store reads. Never throws. */
 export function appendJob(job: AppendJob): AppendResult {
   try {
-    const doc = scan(job.documentText);
-    if (tooSoon(job.nowMicros, newestStoredInstant(doc.doc, job.nowMicros), job.rememberedMicros))
-      return { kind: 'skip' };
-    return { kind: 'store', text: withEntry(doc, job.entry, job.tagId) };
+    const doc = decode(job.documentText);
+    if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros)) return { kind: 'skip' };
+    return { kind: 'store', text: withEntry(scan(job.documentText, doc), job.entry, job.tagId) };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
   }
