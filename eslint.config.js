@@ -8,14 +8,71 @@ import boundaries from 'eslint-plugin-boundaries';
 // The layers of src/, lowest first: imports only go down (README, "Layout"). Features stand
 // in a fixed order among themselves: each may import only the features after it.
 const FEATURES = ['nfc_check', 'measure2', 'sensors', 'trends', 'sync', 'export', 'appUpdate'];
+// `rules` is the pure bottom: what the phone, the office console and the server all apply.
 const BELOW = {
-  platform: ['assets'],
-  common: ['platform', 'assets'],
-  pages: ['platform', 'assets'],
+  rules: [],
+  platform: ['assets', 'rules'],
+  common: ['platform', 'assets', 'rules'],
+  pages: ['platform', 'assets', 'rules'],
   ...Object.fromEntries(
-    FEATURES.map((f, i) => [f, ['platform', 'assets', 'common', 'pages', ...FEATURES.slice(i + 1)]]),
+    FEATURES.map((f, i) => [f, ['platform', 'assets', 'rules', 'common', 'pages', ...FEATURES.slice(i + 1)]]),
   ),
-  main: ['platform', 'assets', 'common', 'pages', ...FEATURES],
+  main: ['platform', 'assets', 'rules', 'common', 'pages', ...FEATURES],
+};
+
+// The shared rules run on the server and in the console too: no framework, no phone, no browser.
+// Beyond the language itself, only what every JavaScript engine the rules run on has.
+const ENGINE = [
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'queueMicrotask',
+  'structuredClone',
+  'TextEncoder',
+  'TextDecoder',
+  'URL',
+  'URLSearchParams',
+];
+const builtins = new Set([...Object.keys(globals.es2024), ...ENGINE]);
+const BROWSER_ONLY = Object.keys(globals.browser).filter((name) => !builtins.has(name));
+const pure = {
+  files: ['src/rules/**/*.ts'],
+  ignores: ['src/rules/**/*.test.ts'],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...BROWSER_ONLY.map((name) => ({ name, message: 'The shared rules run on the server too: no browser API.' })),
+    ],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?!\\./|date-fns(?:/|$))',
+            message: 'The shared rules import only each other and date-fns.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
+// The server takes from the app's tree only the shared rules.
+const serverImports = {
+  files: ['server/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^(?:\\.\\./){2,}src/(?!rules/)',
+            message: 'The server imports nothing of the app but src/rules.',
+          },
+        ],
+      },
+    ],
+  },
 };
 const layers = {
   files: ['src/**/*.{ts,tsx}'],
@@ -73,5 +130,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   layers,
+  pure,
+  serverImports,
   prettier,
 );

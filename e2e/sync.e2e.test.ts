@@ -5,7 +5,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exportCsv } from '../src/export/csvExport';
 import { readSensorsKey } from '../src/common/sensorsKey';
-import { parseTimestamp } from '../src/common/timestamp';
+import { parseTimestamp } from '../src/rules/timestamp';
 import { closeBrowser, openApp, setVisibility, type Phone } from './harness';
 import { startSyncServer, type RunningServer } from './syncServer';
 

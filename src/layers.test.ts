@@ -34,3 +34,31 @@ it.each([
 ])('%s: %s climbs: %s', async (file, code, expected) => {
   expect(await climbs(file, code)).toBe(expected);
 });
+
+// The shared rules run in the phone, the console and the server: the lint keeps them pure, and
+// keeps the server to them.
+const purity = new ESLint({
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  ruleFilter: ({ ruleId }) =>
+    ['no-restricted-imports', 'no-restricted-globals', 'boundaries/dependencies'].includes(ruleId),
+});
+
+it.each([
+  ['src/rules/x.ts', "import { useState } from 'react';", true],
+  ['src/rules/x.ts', "import { Capacitor } from '@capacitor/core';", true],
+  ['src/rules/x.ts', "import { diagnose } from '../platform/diagnostics';", true],
+  ['src/rules/x.ts', "import { READS_KEY } from '../common/historyDocument';", true],
+  ['src/rules/x.ts', 'export const k = localStorage.length;', true],
+  ['src/rules/x.ts', 'export const w = window.innerWidth;', true],
+  ['src/rules/x.ts', "import { format } from 'date-fns';\nexport const f = format;", false],
+  ['src/rules/x.ts', "import { readDecimal } from './decimal';\nexport const r = readDecimal;", false],
+  ['src/rules/x.ts', 'export const n = new Intl.NumberFormat("it-IT");', false],
+  ['server/src/x.ts', "import { exportCsv } from '../../src/export/csvExport';", true],
+  ['server/src/x.ts', "import { diagnose } from '../../src/platform/diagnostics';", true],
+  ['server/src/x.ts', "import { csvLine } from '../../src/rules/csv';", false],
+  ['src/common/x.ts', "import { pwIsRed } from '../rules/reading';", false],
+])('%s: %s is refused: %s', async (file, code, expected) => {
+  const [result] = await purity.lintText(code, { filePath: file });
+  expect(result!.messages.filter((m) => m.fatal)).toEqual([]);
+  expect(result!.messages.length > 0).toBe(expected);
+});

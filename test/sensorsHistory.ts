@@ -1,5 +1,5 @@
 // Stored histories for the sensors pages' tests, written the way the store writes them.
-import { timestampText } from '../src/common/timestamp';
+import { timestampText } from '../src/rules/timestamp';
 
 export type Reading = [pw: number, galvan: string];
 

@@ -3,7 +3,7 @@
 import { decodeDocument, isObject, memberOf, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
 import { onlyListBrackets, ReadsScanner, type MemberSpan } from './readsScanner';
-import { instantBefore, timestampText } from './timestamp';
+import { instantBefore, timestampText } from '../rules/timestamp';
 
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
 export const MIN_GAP_SECONDS = 31;

@@ -1,35 +1,18 @@
 // The reads document as every part of the app reads it: the store's keys, what a readable
-// document and a readable entry are, the messages for one that is not, and the healthy band.
+// document and a readable entry are, the messages for one that is not; the healthy band comes from rules/reading.
 // The history tab, the sensors pages, the exports, the restore and the workers all take
 // these from here, so that they agree on what a stored reading is.
-import { readDecimal } from './decimal';
+import { readDecimal } from '../rules/decimal';
+import { isEntry, isObject } from '../rules/reading';
+import { timestampReader } from '../rules/timestamp';
 import { scanReads } from './readsScanner';
-import { timestampReader } from './timestamp';
+
+// The entry's shape and the healthy band are shared with the office console and the server.
+export { GALVAN_HIGH, GALVAN_LOW, galvanIsRed, isEntry, isObject, pwIsRed, PW_HIGH, PW_LOW } from '../rules/reading';
+export type { HistoryEntry } from '../rules/reading';
 
 export const READS_KEY = 'reads';
 export const LAST_READ_KEY = 'lastRead';
-
-/** One stored reading; members in this order. */
-export interface HistoryEntry {
-  date: string;
-  pw: number;
-  galvan: string;
-}
-
-/** A JSON object: not null, not an array. */
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The shape of a stored entry: a date text, a finite potential and a current text. Whether
- * the date is a timestamp text is each reader's to ask: some need its instant anyway.
- */
-export function isEntry(v: unknown): v is HistoryEntry {
-  if (!isObject(v)) return false;
-  const { date, pw, galvan } = v;
-  // JSON.parse turns an out-of-range number such as 1e400 into Infinity.
-  return typeof date === 'string' && typeof galvan === 'string' && typeof pw === 'number' && Number.isFinite(pw);
-}
 
 /** Why a stored document cannot be read at all. */
 export type UnreadableReason = 'json' | 'object';
@@ -91,23 +74,6 @@ function joinedDocument(text: string): Record<string, unknown> {
 /** The document's member for a sensor; own members only, so that a tag named "constructor" or "__proto__" finds no Object's. */
 export function memberOf(doc: Record<string, unknown>, tagId: string): unknown {
   return Object.hasOwn(doc, tagId) ? doc[tagId] : undefined;
-}
-
-// The healthy band: the dials' green, the history's black, the charts' shaded strip.
-export const PW_LOW = 0.9;
-export const PW_HIGH = 1.5;
-export const GALVAN_LOW = 1.0;
-export const GALVAN_HIGH = 20.0;
-
-/** Potential outside 0.9..1.5 V is red. */
-export function pwIsRed(pw: number): boolean {
-  return pw < PW_LOW || pw > PW_HIGH;
-}
-
-/** Current outside 1.0..20.0 mA is red; a text that is no finite number stays black. */
-export function galvanIsRed(galvan: string): boolean {
-  const g = readDecimal(galvan);
-  return g !== null && Number.isFinite(g) && (g < GALVAN_LOW || g > GALVAN_HIGH);
 }
 
 /** One sensor's readable history as columns, oldest first (cheap to hand over from a worker). */

@@ -1,7 +1,7 @@
 // The "sensors" key: what the app knows of each sensor beyond its readings. Pure, so that
 // a backup or restore can read and merge it the same way.
 import { isObject } from './historyDocument';
-import { parseTimestamp } from './timestamp';
+import { parseTimestamp } from '../rules/timestamp';
 
 export const SENSORS_KEY = 'sensors';
 

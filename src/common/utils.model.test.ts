@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { testPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
-import { timestampText } from './timestamp';
+import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
 import { Utils } from './utils';
 

@@ -5,7 +5,7 @@ import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
 import { onRecordingFailure, type RecordingFailure } from './recordingNotices';
-import { timestampText } from './timestamp';
+import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
 import { Utils } from './utils';
 

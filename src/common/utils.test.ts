@@ -3,7 +3,7 @@ import { installPlatform, type Platform } from '../platform';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
-import { timestampText } from './timestamp';
+import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
 import { Utils } from './utils';
 

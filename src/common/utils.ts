@@ -13,7 +13,7 @@ import {
   type RecordingFailure,
 } from './recordingNotices';
 import { SerialQueue } from './recordingQueue';
-import { instantBefore, timestampText } from './timestamp';
+import { instantBefore, timestampText } from '../rules/timestamp';
 
 export { MIN_GAP_SECONDS, RecordingRefused };
 

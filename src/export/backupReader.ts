@@ -2,7 +2,7 @@
 // technician sees.
 // Change together with backupWriter.ts, which writes the format checked here.
 import { isEntry, isObject } from '../common/historyDocument';
-import { isTimestampText } from '../common/timestamp';
+import { isTimestampText } from '../rules/timestamp';
 import { BACKUP_APP, BACKUP_VERSION } from './backupWriter';
 import { sensorsRecords, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';
 

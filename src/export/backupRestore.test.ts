@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonText } from '../common/jsonText';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';

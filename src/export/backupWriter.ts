@@ -2,7 +2,7 @@
 // with the reads document encoded as the store encodes it ("pw" always a real: 1.0).
 // Change together with backupReader.ts, which checks this format (BACKUP_APP, BACKUP_VERSION).
 import { jsonText } from '../common/jsonText';
-import { parseTimestamp } from '../common/timestamp';
+import { parseTimestamp } from '../rules/timestamp';
 import { nextTurn, type Pause, type Progress } from './chunks';
 import { arrayTextLeavingOut } from './jsonSlices';
 import { scanInSlices } from './csvExport';

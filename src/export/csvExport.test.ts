@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { textField } from './csv';
+import { textField } from '../rules/csv';
 import { exportCsv } from './csvExport';
 import { ReadsUnreadable } from '../common/readsScanner';
 import { readSensorsKey } from '../common/sensorsKey';

@@ -3,7 +3,7 @@
 import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
 import { withHistoryQueue } from '../common/utils';
 import { diagnose } from '../platform/diagnostics';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';
 import type { OutgoingFile } from '../platform/files';
 import { writeBackup } from './backupWriter';

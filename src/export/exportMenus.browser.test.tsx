@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { jsonText } from '../common/jsonText';
 import { installPlatform } from '../platform';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { IonApp, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
 import { SensorExportButton } from './SensorExportButton';
 import { SensorsExportMenu } from './SensorsExportMenu';

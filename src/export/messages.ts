@@ -4,7 +4,7 @@ import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from '../common/readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
-import { numberText } from '../common/numberText';
+import { numberText } from '../rules/numberText';
 import { failureWords } from '../common/failureWords';
 import { diagnose } from '../platform/diagnostics';
 

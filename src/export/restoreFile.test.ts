@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';

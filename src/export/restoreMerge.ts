@@ -11,7 +11,7 @@ import {
 } from '../common/historyDocument';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { scanReads } from '../common/readsScanner';
-import { parseTimestamp } from '../common/timestamp';
+import { parseTimestamp } from '../rules/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
 import { nextTurn, SLICE, type Pause } from './chunks';
 import { objectText } from './jsonSlices';
@@ -23,7 +23,7 @@ import {
   SensorsUnreadable,
   type SensorsRecords,
 } from '../common/sensorsKey';
-import { numberText, oneDecimalText } from '../common/numberText';
+import { numberText, oneDecimalText } from '../rules/numberText';
 
 /** The store cannot take the backup as it stands; nothing was written. */
 export class RestoreRefused extends Error {

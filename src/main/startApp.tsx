@@ -4,7 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
-import { warmNumberText } from '../common/numberText';
+import { warmNumberText } from '../rules/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';

@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/refs -- the screen's state is one mutable record made once per page,
    read while building; rebuilds are asked for explicitly, never derived from it. */
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { readDecimal } from '../common/decimal';
+import { readDecimal } from '../rules/decimal';
 import { standardText } from '../common/realText';
 import { Utils } from '../common/utils';
 import { platform } from '../platform';

@@ -1,4 +1,4 @@
-import { readDecimal } from '../common/decimal';
+import { readDecimal } from '../rules/decimal';
 
 /** The reading record: the four texts as received and pw, the potential with its sign turned. */
 export interface MeasureRecord {

@@ -1,4 +1,4 @@
-import { readDecimal } from '../common/decimal';
+import { readDecimal } from '../rules/decimal';
 import { quoted } from '../common/failureWords';
 
 /** The four texts a reading is made of, exactly as the sensor sent them. */

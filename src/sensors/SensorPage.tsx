@@ -13,7 +13,7 @@ import { Virtualizer } from 'virtua';
 import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 import { IonContent, IonPage, IonSpinner } from '../platform/ui';
-import { driftText } from './drift';
+import { driftText } from '../rules/drift';
 import {
   GALVAN_HIGH,
   GALVAN_LOW,

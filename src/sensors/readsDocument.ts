@@ -13,8 +13,8 @@ import {
   type SensorColumns,
   UNREADABLE_MESSAGE,
 } from '../common/historyDocument';
-import { timestampReader } from '../common/timestamp';
-import { type Drift, driftOf, DRIFT_WINDOW } from './drift';
+import { timestampReader } from '../rules/timestamp';
+import { type Drift, driftOf, DRIFT_WINDOW } from '../rules/drift';
 
 export type Status = 'ok' | 'outside' | 'drift';
 

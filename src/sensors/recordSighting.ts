@@ -2,7 +2,7 @@
 // "lastRead"; a failure only loses this sighting.
 import { diagnose } from '../platform/diagnostics';
 import { SerialQueue } from '../common/recordingQueue';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';
 import { noteSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from '../common/sensorsKey';
 

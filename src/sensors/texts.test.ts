@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTimestamp } from '../common/timestamp';
+import { parseTimestamp } from '../rules/timestamp';
 import { agoText, dateText, dateTimeText, readingsText, searchKey, skippedText, volts, whenText } from './texts';
 
 describe('dates outside the years 1900-2999, as hand-made files leave them', () => {

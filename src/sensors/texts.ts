@@ -1,7 +1,7 @@
 // Italian texts of the two pages, from plain values.
 import { format, formatDistanceStrict } from 'date-fns';
 import { it } from 'date-fns/locale/it';
-import { numberText } from '../common/numberText';
+import { numberText } from '../rules/numberText';
 
 // "uuuu": the year as written; "yyyy" would write year 0 as 1 (the year of its era).
 /** "05/03/2024 14:07" */

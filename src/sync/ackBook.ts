@@ -5,7 +5,7 @@
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../common/readsScanner';
 import type { Pause } from '../export/chunks';
-import { isTimestampText } from '../common/timestamp';
+import { isTimestampText } from '../rules/timestamp';
 import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
 
 /** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */

@@ -4,7 +4,7 @@ import { ServerUnreachable, type SyncRequest, type SyncServer } from '../platfor
 import { BadAnswer, readPage, type PulledPage } from './pullMerge';
 import type { WireReading } from './wire';
 import { isShortItalian } from '../common/failureWords';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 

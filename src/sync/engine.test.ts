@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { ServerUnreachable } from '../platform/syncServer';
 import { MemorySyncServer } from '../platform/syncServer/memory';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
-import { timestampText } from '../common/timestamp';
+import { timestampText } from '../rules/timestamp';
 import { MAX_RETRY_MS } from './backoff';
 import { SyncEngine } from './engine';
 import { SYNC_KEY, TOKEN_KEY } from './syncMemory';

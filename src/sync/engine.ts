@@ -29,7 +29,7 @@ import {
   UNREADABLE_TEXT,
 } from './texts';
 import { isSensorId, isStorableText, type WireReading } from './wire';
-import { isTimestampText } from '../common/timestamp';
+import { isTimestampText } from '../rules/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';
 

@@ -1,7 +1,7 @@
 // The Italian texts of the sync page.
 import { format, isSameDay, subDays } from 'date-fns';
 import { it } from 'date-fns/locale/it';
-import { numberText } from '../common/numberText';
+import { numberText } from '../rules/numberText';
 import type { SyncFailure } from './client';
 
 // Dates and counts in the sensors pages' own words ("05/03/2024 14:07", "1 lettura").

@@ -15,7 +15,7 @@ const { inProcessLock } = await import('../../../src/platform/locks/inProcess');
 // The history's lock, as on the phone: one window, one queue.
 const historyLock = inProcessLock();
 const { jsonText } = await import('../../../src/common/jsonText');
-const { timestampText } = await import('../../../src/common/timestamp');
+const { timestampText } = await import('../../../src/rules/timestamp');
 const { Utils } = await import('../../../src/common/utils');
 const { onRecordingFailure } = await import('../../../src/common/recordingNotices');
 

@@ -1,5 +1,5 @@
 // The two dials of the gauge tab: what each one shows for a reading.
-import { readDecimal } from '../../common/decimal';
+import { readDecimal } from '../../rules/decimal';
 import { PW_HIGH, PW_LOW } from '../../common/historyDocument';
 import type { GaugeNeedle, GaugeScaleConfig } from '../../platform/gauge/config';
 

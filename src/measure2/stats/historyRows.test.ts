@@ -1,4 +1,4 @@
-import { parseTimestamp } from '../../common/timestamp';
+import { parseTimestamp } from '../../rules/timestamp';
 import { describe, expect, it } from 'vitest';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
 import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';

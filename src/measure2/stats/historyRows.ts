@@ -12,7 +12,7 @@ import {
   UNREADABLE_MESSAGE,
 } from '../../common/historyDocument';
 import { realText } from '../../common/realText';
-import { parseTimestamp } from '../../common/timestamp';
+import { parseTimestamp } from '../../rules/timestamp';
 
 /** One entry that can be shown. */
 export interface ShownEntry {

@@ -1,8 +1,8 @@
 // CSV as RFC 4180 writes it, for spreadsheets: comma-separated, CRLF line ends, texts quoted.
 // The sync server writes its CSV with this module too (server/src/csv.ts): change the two
 // together, and keep this free of browser and platform code.
-import { galvanIsRed, isEntry, pwIsRed } from '../common/historyDocument';
-import { isTimestampText } from '../common/timestamp';
+import { galvanIsRed, isEntry, pwIsRed } from './reading';
+import { isTimestampText } from './timestamp';
 
 /** Spreadsheets read a UTF-8 file with this mark as UTF-8, so accents show right. */
 export const BOM = '\uFEFF';
