@@ -130,6 +130,24 @@ describe('writeJsonReads', () => {
       lastRead: date(131),
     },
     {
+      name: 'a stored date up to 31 s ahead (a reading pulled from another phone) holds until 31 s past it',
+      seed: { reads: doc(['T0', [entry(20)]]), lastRead: date(-100) },
+      steps: [
+        [0, 'T1'],
+        [50.999999, 'T1'],
+        [51, 'T1'],
+      ],
+      reads: doc(['T0', [entry(20)]], ['T1', [entry(51)]]),
+      lastRead: date(51),
+    },
+    {
+      name: 'a stored date further ahead (an hour, 9999-12-31) holds nothing',
+      seed: { reads: `{"T0":[${jsonText(entry(3600))},{"date":"9999-12-31 23:59:59.999","pw":1.1,"galvan":"5"}]}` },
+      steps: [[0, 'T1']],
+      reads: `{"T0":[${jsonText(entry(3600))},{"date":"9999-12-31 23:59:59.999","pw":1.1,"galvan":"5"}],"T1":[${jsonText(entry(0))}]}`,
+      lastRead: date(0),
+    },
+    {
       name: '"reads" without "lastRead": the newest stored date sets the pace',
       seed: { reads: T1a },
       steps: [
