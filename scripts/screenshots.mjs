@@ -261,6 +261,32 @@ shots.push(
       await settle(p);
     },
   },
+  // A tag with four fields: the description keeps everything after the potential.
+  {
+    name: 'measure-four-fields',
+    query: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio|Nord')}`,
+    run: async (p) => (await pressRead(p), settle(p, 1500)),
+  },
+  // A hand-edited history naming a sensor twice: both lists are shown.
+  {
+    name: 'sensors-named-twice',
+    query: '',
+    storage: {
+      reads: `{"T1":[{"date":"${stamp(new Date(Date.now() - 2 * 86_400_000))}","pw":1.2,"galvan":"5"}],"T1":[{"date":"${stamp(new Date(Date.now() - 86_400_000))}","pw":0.8,"galvan":"6"}]}`,
+    },
+    run: async (p) => {
+      await openSensors(p);
+      await p.getByText('T1', { exact: true }).first().click();
+      await settle(p, 1500);
+    },
+  },
+  // Sync's code gone after an update: the same notice as for a page's.
+  {
+    name: 'home-sync-code-gone',
+    query: '',
+    gone: /\/assets\/engine-[^/]*\.js$/,
+    run: async (p) => (await p.getByRole('button', { name: 'Aggiorna' }).waitFor({ timeout: 20_000 }), settle(p)),
+  },
   // The first load of a page whose start-up code is gone: the page's own message.
   { name: 'start-code-gone', query: '', gone: /\/assets\/index-[^/]*\.js$/, ready: '#start-failed' },
 );
