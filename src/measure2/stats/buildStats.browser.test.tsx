@@ -306,6 +306,21 @@ describe('reads', () => {
     expect(record.mock.calls).toEqual(WITNESS_ONLY);
   });
 
+  it("says in Italian that the browser will not open its storage, the browser's words in the diagnostics", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    await expect
+      .element(
+        screen.getByText("Lettura dello storico non riuscita: il browser non consente l'accesso ai dati salvati."),
+      )
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain('insecure');
+    expect(log.mock.calls.some((c) => String(c[0]).includes('The operation is insecure.'))).toBe(true);
+  });
+
   it('shows a store that throws at once as a failed read', async () => {
     installPlatform({
       ...p,
