@@ -3,6 +3,18 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startPicture } from './scripts/startPicture.ts';
+import { localHttpSources } from './src/sync/address.ts';
+
+/** The policy's plain-http sources, from the list the sync page accepts, so the two never differ. */
+function localHttpPolicy(): Plugin {
+  return {
+    name: 'vardelo-local-http-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%LOCAL_HTTP_SOURCES%', localHttpSources()),
+    },
+  };
+}
 
 /**
  * The app's code (src/main/startApp.tsx and what it imports) is loaded by the small entry with
@@ -43,6 +55,7 @@ function preloadApp(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    localHttpPolicy(),
     preloadApp(),
     startPicture(),
     // Installable, offline after one visit. Registered by src/platform/appUpdate/web.ts in the

@@ -29,3 +29,41 @@ it.each([
   await expect.poll(() => page.locator('ion-back-button').last().isVisible()).toBe(true);
   expect(phone.logs.some((l) => l.startsWith('pageerror'))).toBe(false);
 });
+
+it.each([
+  ['the sync engine', /\/assets\/engine-[^/]*\.js$/],
+  ['the date library', /\/assets\/format-[^/]*\.js$/],
+])('code of %s that cannot be fetched offers the update, and sync starts after the reload', async (_, chunk) => {
+  phone = await openApp({ goneFiles: chunk });
+  const { page } = phone;
+  page.setDefaultTimeout(20_000);
+  // Sync's code is loaded once the app is idle after its start.
+  await expect.poll(() => page.getByRole('button', { name: 'Aggiorna' }).isVisible(), { timeout: 20_000 }).toBe(true);
+  expect(phone.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  // The new version has the file: after "Aggiorna" sync's code comes in and starts.
+  await page.unroute(chunk);
+  const back = page.waitForResponse((r) => chunk.test(r.url()) && r.ok());
+  await page.getByRole('button', { name: 'Aggiorna' }).click();
+  await back;
+  await page.getByText('Esegui Lettura', { exact: true }).waitFor();
+  expect(phone.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+it.each([
+  ['the entry', /\/assets\/index-[^/]*\.js$/],
+  ["the app's code", /\/assets\/startApp-[^/]*\.js$/],
+])('a first load whose start-up code (%s) is gone says so, with "Riprova", never a dead page', async (_, chunk) => {
+  phone = await openApp({ goneFiles: chunk });
+  const { page } = phone;
+  page.setDefaultTimeout(20_000);
+  const failed = page.locator('#start-failed');
+  await failed.waitFor({ state: 'visible' });
+  expect(await failed.textContent()).toContain('Vardelo non si è avviato');
+  // Above the start-up picture, where a tap reaches it.
+  const retry = failed.getByRole('link', { name: 'Riprova' });
+  await page.unroute(chunk);
+  await retry.click();
+  await page.getByText('Esegui Lettura', { exact: true }).waitFor();
+  await expect.poll(() => page.locator('.nfc-button-read').count()).toBeGreaterThan(0);
+  expect(await page.locator('#start-failed').isVisible()).toBe(false);
+});

@@ -1,4 +1,6 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { LOCAL_HTTP_HOSTS, serverBase } from '../src/sync/address';
 import { closeBrowser, openApp, setVisibility, type Phone } from './harness';
 
 let phone: Phone | undefined;
@@ -60,5 +62,38 @@ describe('Content-Security-Policy', () => {
     await expect
       .poll(() => problems(phone!).filter((l) => l.startsWith('csp violation')))
       .toEqual(['csp violation: script-src-elem inline', 'csp violation: img-src https://example.invalid/x.png']);
+  });
+
+  it('lets the app reach every plain-http address the sync page accepts, and the page accepts no other', async () => {
+    // A server on every address of this machine, as one tried out beside the app would be.
+    const local: Server = createServer((_, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.end('ok');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '::', resolve));
+    try {
+      const { port } = local.address() as { port: number };
+      phone = await openWatched();
+      await phone.page.getByText('Esegui Lettura', { exact: true }).waitFor();
+      const addresses = LOCAL_HTTP_HOSTS.map((host) => serverBase(`http://${host}:${port}`));
+      const answers = await phone.page.evaluate(
+        (bases) =>
+          Promise.all(
+            bases.map((b) =>
+              fetch(`${b}/`).then(
+                (r) => r.text(),
+                (e: unknown) => String(e),
+              ),
+            ),
+          ),
+        addresses,
+      );
+      expect(answers).toEqual(addresses.map(() => 'ok'));
+      expect(problems(phone)).toEqual([]);
+      // An address the policy could not allow is refused on the page, with a word on why.
+      expect(() => serverBase(`http://[::1]:${port}`)).toThrow(/localhost/);
+    } finally {
+      local.close();
+    }
   });
 });

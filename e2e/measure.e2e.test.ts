@@ -27,7 +27,8 @@ async function readAndOpen(scenario: string): Promise<Phone> {
 describe('sensor read', () => {
   it.each([
     ['four fields', ' E004 X |12.5|-0.95|Serbatoio  Nord ', ' E004 X ', 'Serbatoio  Nord '],
-    ['five fields', 'T1|12.5|-1.10|descr|extra|more', 'T1', 'descr'],
+    // Everything after the potential is the description, bars and all.
+    ['six fields', 'T1|12.5|-1.10|descr|extra|more', 'T1', 'descr|extra|more'],
     ['an empty description', 'T2|12.5|-1.10|', 'T2', ''],
   ])('opens the screen for %s with exactly its texts', async (_, answer, tagId, description) => {
     phone = await readAndOpen(answers(answer));
@@ -42,6 +43,8 @@ describe('sensor read', () => {
     ['A|1|-2', 'answer', 'Lettura non valida: risposta incompleta (3 campi su 4).'],
     ['', 'answer', 'Lettura non valida: risposta incompleta (risposta vuota).'],
     ['<b>T</b>|x|-1|d', 'answer', 'Lettura non valida: corrente non numerica (x).'],
+    // The card quotes at most 40 characters of what the tag said.
+    [`A|${'1'.repeat(401)}|-1.1|d`, 'answer', `Lettura non valida: corrente non numerica (${'1'.repeat(39)}…).`],
     ['|12.5|-1.10|d', 'answer', 'Lettura non valida: identificativo del sensore mancante.'],
     ['   |12.5|-1.10|d', 'answer', 'Lettura non valida: identificativo del sensore mancante.'],
     ['Tag perso', 'error', "Errore di lettura: 'Tag perso'."],

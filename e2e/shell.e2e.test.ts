@@ -26,10 +26,11 @@ const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /**
- * A fresh page whose app code (or what `held` names) is held back until release() (or never,
- * with hold 'abort'); `init` runs in the page first.
+ * A fresh page whose app code (or what `held` names) is held back until release(), if ever
+ * (code that failed to load would bring the page's own message instead); `init` runs in the
+ * page first.
  */
-async function openHeld(scenario: string, hold: 'abort' | 'wait', held = APP_CODE, init?: () => void) {
+async function openHeld(scenario: string, held = APP_CODE, init?: () => void) {
   const browser = await openBrowser();
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -44,7 +45,6 @@ async function openHeld(scenario: string, hold: 'abort' | 'wait', held = APP_COD
   let release = () => {};
   const released = new Promise<void>((r) => (release = r));
   await page.route(held, async (route) => {
-    if (hold === 'abort') return route.abort();
     await released;
     await route.continue();
   });
@@ -101,7 +101,7 @@ async function liveShot(scenario: string, noCard = false): Promise<{ page: Page;
 
 describe('start-up picture', () => {
   it('shows the read card pixel for pixel as the live screen, alone and over the live screen', async () => {
-    const { page: early } = await openHeld('nfc=available', 'abort');
+    const { page: early } = await openHeld('nfc=available');
     await expect.poll(() => shellCard(early)).toBe('ready');
     await nextFrames(early);
     const alone = await early.screenshot();
@@ -125,7 +125,7 @@ describe('start-up picture', () => {
   it.each(['nfc=disabled', 'nfc=unsupported', 'nfc=fail'])(
     'with %s shows no card: the bar and the logo only, as on the live screen',
     async (scenario) => {
-      const { page: early } = await openHeld(scenario, 'abort');
+      const { page: early } = await openHeld(scenario);
       await expect.poll(() => phone!.logs.includes('nfc availability query')).toBe(true);
       await nextFrames(early);
       expect(await shellCard(early)).toBeNull();
@@ -143,7 +143,7 @@ describe('start-up picture', () => {
     const sensors = (await live.locator('.sensors-entry').boundingBox())!;
     await phone!.context.close();
 
-    const { page, release } = await openHeld('nfc=available', 'wait');
+    const { page, release } = await openHeld('nfc=available');
     await expect.poll(() => shellCard(page)).toBe('ready');
     for (let i = 0; i < 4; i++) await page.touchscreen.tap(read.x + read.width / 2, read.y + read.height / 2);
     release();
@@ -158,7 +158,7 @@ describe('start-up picture', () => {
     await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
     await phone!.context.close();
 
-    const held = await openHeld('nfc=disabled', 'wait');
+    const held = await openHeld('nfc=disabled');
     for (let i = 0; i < 3; i++)
       await held.page.touchscreen.tap(sensors.x + sensors.width / 2, sensors.y + sensors.height / 2);
     held.release();
@@ -192,7 +192,7 @@ describe('start-up picture', () => {
       }).observe(document, { childList: true, subtree: true });
     };
     // The logo held back keeps the picture up (the live screen is not drawn without it).
-    const { page, release } = await openHeld('nfc=available', 'wait', /\/assets\/loginv-[^/]*\.png$/, watch);
+    const { page, release } = await openHeld('nfc=available', /\/assets\/loginv-[^/]*\.png$/, watch);
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     // The app's code is in once its home screen has mounted under the picture.
     await page.locator('.nfc-card ion-button.hydrated').waitFor({ state: 'attached' });
@@ -246,7 +246,7 @@ describe('start-up picture', () => {
     expect(await differingPixels(live, notPressed, livePressed)).toBeGreaterThan(100);
     await phone!.context.close();
 
-    const { page } = await openHeld('nfc=available', 'abort');
+    const { page } = await openHeld('nfc=available');
     await expect.poll(() => shellCard(page)).toBe('ready');
     const { pressed } = await hold(page, at);
     expect(await differingPixels(page, pressed, livePressed)).toBe(0);

@@ -223,6 +223,74 @@ shots.push(
   },
 );
 
+// A browser that blocks storage: every read of it throws, in the browser's own words.
+const storageBlocked = () => {
+  Storage.prototype.getItem = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+};
+shots.push(
+  { name: 'sensors-storage-blocked', query: '', init: storageBlocked, run: openSensors },
+  {
+    name: 'sensors-export-storage-blocked',
+    query: '',
+    init: storageBlocked,
+    run: async (p) => {
+      await openSensors(p);
+      await p.getByRole('button', { name: 'Esporta' }).click();
+      await p.getByText('Esporta CSV di tutti i sensori').click();
+      await p.waitForSelector('dialog.export-dialog-alert');
+      await settle(p);
+    },
+  },
+  {
+    name: 'home-long-current',
+    query: `answer=${encodeURIComponent(`E0040150A1B2C3D4|${'1'.repeat(401)}|-1.10|Serbatoio`)}`,
+    run: async (p) => (await pressRead(p), p.waitForSelector('.read-problem')),
+  },
+  {
+    name: 'sync-address-refused',
+    query: '',
+    run: async (p) => {
+      await openSensors(p);
+      await p.getByRole('button', { name: 'Sincronizzazione' }).click();
+      await p.getByLabel('Indirizzo del server').fill('http://[::1]:8787');
+      await p.getByLabel('Codice di abbinamento').fill('ABCD-2345');
+      await p.getByRole('button', { name: 'Collega' }).click();
+      await p.waitForSelector('.sync-problem');
+      await settle(p);
+    },
+  },
+  // A tag with four fields: the description keeps everything after the potential.
+  {
+    name: 'measure-four-fields',
+    query: `answer=${encodeURIComponent('E0040150A1B2C3D4|12.5|-1.10|Serbatoio|Nord')}`,
+    run: async (p) => (await pressRead(p), settle(p, 1500)),
+  },
+  // A hand-edited history naming a sensor twice: both lists are shown.
+  {
+    name: 'sensors-named-twice',
+    query: '',
+    storage: {
+      reads: `{"T1":[{"date":"${stamp(new Date(Date.now() - 2 * 86_400_000))}","pw":1.2,"galvan":"5"}],"T1":[{"date":"${stamp(new Date(Date.now() - 86_400_000))}","pw":0.8,"galvan":"6"}]}`,
+    },
+    run: async (p) => {
+      await openSensors(p);
+      await p.getByText('T1', { exact: true }).first().click();
+      await settle(p, 1500);
+    },
+  },
+  // Sync's code gone after an update: the same notice as for a page's.
+  {
+    name: 'home-sync-code-gone',
+    query: '',
+    gone: /\/assets\/engine-[^/]*\.js$/,
+    run: async (p) => (await p.getByRole('button', { name: 'Aggiorna' }).waitFor({ timeout: 20_000 }), settle(p)),
+  },
+  // The first load of a page whose start-up code is gone: the page's own message.
+  { name: 'start-code-gone', query: '', gone: /\/assets\/index-[^/]*\.js$/, ready: '#start-failed' },
+);
+
 const only = process.env.SHOTS?.split(',');
 for (const shot of shots) {
   if (only && !only.includes(shot.name)) continue;
@@ -242,9 +310,10 @@ for (const shot of shots) {
     }, shot.storage);
   if (shot.init) await context.addInitScript(shot.init);
   const page = await context.newPage();
+  if (shot.gone) await page.route(shot.gone, (r) => r.fulfill({ status: 404, body: 'Not found' }));
   try {
     await page.goto(`${base}?${shot.query}`);
-    await page.waitForSelector('.nfc-card');
+    await page.waitForSelector(shot.ready ?? '.nfc-card');
     await settle(page, 400);
     if (shot.run) await shot.run(page);
     await page.screenshot({ path: `${out}/${shot.name}.png` });

@@ -1,8 +1,9 @@
-// The JSON work of a recording that stores: decode the reads document, add the entry,
-// encode it. Plain functions of texts and numbers, so that they run in a worker as well.
-import { decodeDocument, isObject, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
+// The JSON work of a recording that stores: read the reads document, add the entry by
+// text. Plain functions of texts and numbers, so that they run in a worker as well.
+import { decodeDocument, isObject, memberOf, type HistoryEntry, UNREADABLE_REASON } from './historyDocument';
 import { jsonText } from './jsonText';
 import { MIN_GAP_SECONDS } from '../rules/reading';
+import { onlyListBrackets, ReadsScanner, type MemberSpan } from './readsScanner';
 import { instantBefore, timestampText } from '../rules/timestamp';
 
 // The 31-second rule is shared with the server, which bounds a sighting's clock by it.
@@ -43,14 +44,12 @@ export function tooSoon(nowMicros: number, ...stored: (number | null)[]): boolea
   return age < 0 || Math.trunc(age / 1_000_000) < MIN_GAP_SECONDS;
 }
 
-function hasAnyOwnMember(obj: object): boolean {
-  for (const key in obj) if (Object.hasOwn(obj, key)) return true;
-  return false;
-}
-
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function addMember(obj: object, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+interface ScannedDocument {
+  text: string;
+  /** The document as decodeDocument reads it: a sensor named twice has its lists joined. */
+  doc: Record<string, unknown>;
+  places: ReadonlyMap<string, readonly MemberSpan[]>;
+  closingBrace: number;
 }
 
 function decode(documentText: string): Record<string, unknown> {
@@ -59,30 +58,43 @@ function decode(documentText: string): Record<string, unknown> {
   return decoded.doc;
 }
 
-function withEntry(documentText: string, doc: Record<string, unknown>, entry: HistoryEntry, tagId: string): string {
-  if (Object.hasOwn(doc, tagId)) {
-    const history = doc[tagId];
-    if (Array.isArray(history)) {
-      history.push(entry);
-      return jsonText(doc);
+function scan(text: string, doc: Record<string, unknown>): ScannedDocument {
+  // The text is JSON: finding where each member stands only follows strings and brackets,
+  // and not even those inside the lists of a document as the store writes it.
+  let lists = 0;
+  for (const key in doc) if (Object.hasOwn(doc, key) && Array.isArray(doc[key])) lists++;
+  const scanner = new ReadsScanner(text, { placesOnly: true, plainLists: onlyListBrackets(text, lists) });
+  scanner.step(Number.POSITIVE_INFINITY);
+  return { text, doc, places: scanner.spans(), closingBrace: scanner.objectEnd() };
+}
+
+/**
+ * The document with the entry added, by text: every stored byte around it stays as it is,
+ * so an entry that could not be encoded again (a "pw" of 1e400) or a sensor named twice
+ * loses nothing. The entry goes at the end of the sensor's last list, where JSON.parse reads
+ * the sensor's history; a new sensor goes last.
+ */
+function withEntry({ text, doc, places, closingBrace }: ScannedDocument, entry: HistoryEntry, tagId: string): string {
+  const entryText = jsonText(entry);
+  const spans = places.get(tagId);
+  if (spans) {
+    const list = spans.findLast((s) => s.list);
+    if (list) {
+      const at = list.end - 1;
+      return `${text.slice(0, at)}${list.empty ? '' : ','}${entryText}${text.slice(at)}`;
     }
-    if (history !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
-    // A null member is replaced where it stands; appending by text would repeat the name.
-    addMember(doc, tagId, [entry]);
-    return jsonText(doc);
+    if (memberOf(doc, tagId) !== null) throw new RecordingRefused(`the member for the sensor is not an array`);
+    // A null member is replaced where it stands; appending would name the sensor twice.
+    const { start, end } = spans[spans.length - 1]!;
+    return `${text.slice(0, start)}[${entryText}]${text.slice(end)}`;
   }
-  // A new sensor goes after the stored bytes, which stay as they are. That needs the text to
-  // end with the object's closing brace and to hold a member to put a comma after.
-  if (documentText.endsWith('}') && hasAnyOwnMember(doc)) {
-    return `${documentText.slice(0, -1)},${JSON.stringify(tagId)}:[${jsonText(entry)}]}`;
-  }
-  addMember(doc, tagId, [entry]);
-  return jsonText(doc);
+  const comma = places.size > 0 ? ',' : '';
+  return `${text.slice(0, closingBrace)}${comma}${JSON.stringify(tagId)}:[${entryText}]${text.slice(closingBrace)}`;
 }
 
 /** The document text with the entry added for the sensor. Throws, writing nothing, when the document cannot be read. */
 export function nextDocumentText(documentText: string, entry: HistoryEntry, tagId: string): string {
-  return withEntry(documentText, decode(documentText), entry, tagId);
+  return withEntry(scan(documentText, decode(documentText)), entry, tagId);
 }
 
 // Only instants within 31 s of now decide the time rule; a date whose text lies further
@@ -130,7 +142,7 @@ export function appendJob(job: AppendJob): AppendResult {
   try {
     const doc = decode(job.documentText);
     if (tooSoon(job.nowMicros, newestStoredInstant(doc, job.nowMicros), job.rememberedMicros)) return { kind: 'skip' };
-    return { kind: 'store', text: withEntry(job.documentText, doc, job.entry, job.tagId) };
+    return { kind: 'store', text: withEntry(scan(job.documentText, doc), job.entry, job.tagId) };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
   }

@@ -14,6 +14,15 @@ describe('the stored document', () => {
     expect(decodeDocument(text)).toEqual(decoded);
   });
 
+  it.each([
+    ['{"T1":[1],"T1":[2]}', { T1: [1, 2] }],
+    ['{"T1":[1],"T2":[],"T1":null}', { T1: [1], T2: [] }],
+    // A "[" inside a text only makes it look.
+    ['{"T[1]":[1],"T2":[]}', { 'T[1]': [1], T2: [] }],
+  ])('keeps every entry of a sensor named twice: %j', (text, doc) => {
+    expect(decodeDocument(text)).toEqual({ ok: true, doc });
+  });
+
   it('finds own members only', () => {
     const decoded = decodeDocument('{"__proto__":[1],"T1":null}');
     if (!decoded.ok) throw new Error('not decoded');

@@ -5,6 +5,7 @@
 import { readDecimal } from '../rules/decimal';
 import { isEntry, isObject } from '../rules/reading';
 import { timestampReader } from '../rules/timestamp';
+import { scanReads } from './readsScanner';
 
 // The entry's shape and the healthy band are shared with the office console and the server.
 export { GALVAN_HIGH, GALVAN_LOW, galvanIsRed, isEntry, isObject, pwIsRed, PW_HIGH, PW_LOW } from '../rules/reading';
@@ -39,7 +40,10 @@ export const UNREADABLE_MESSAGE: Record<UnreadableReason, string> = {
 
 export type DecodedDocument = { ok: true; doc: Record<string, unknown> } | { ok: false; reason: UnreadableReason };
 
-/** The stored text decoded as JSON.parse reads it; never throws. */
+/**
+ * The stored text decoded as JSON.parse reads it, except that the lists of a sensor named
+ * twice are joined, so that no reader drops the first one's entries; never throws.
+ */
 export function decodeDocument(text: string): DecodedDocument {
   let doc: unknown;
   try {
@@ -47,7 +51,24 @@ export function decodeDocument(text: string): DecodedDocument {
   } catch {
     return { ok: false, reason: 'json' };
   }
-  return isObject(doc) ? { ok: true, doc } : { ok: false, reason: 'object' };
+  if (!isObject(doc)) return { ok: false, reason: 'object' };
+  return { ok: true, doc: mayRepeatAList(text, doc) ? joinedDocument(text) : doc };
+}
+
+// Every list value in the text has its "[": with no more of them than the decoded document
+// has lists, JSON.parse dropped none. Counting them is cheap beside the scan that joins.
+function mayRepeatAList(text: string, doc: Record<string, unknown>): boolean {
+  let lists = 0;
+  for (const key in doc) if (Object.hasOwn(doc, key) && Array.isArray(doc[key])) lists++;
+  for (let i = text.indexOf('['); i >= 0; i = text.indexOf('[', i + 1)) if (--lists < 0) return true;
+  return false;
+}
+
+function joinedDocument(text: string): Record<string, unknown> {
+  // A null prototype keeps a sensor named "__proto__" a member like any other.
+  const doc = Object.create(null) as Record<string, unknown>;
+  for (const m of scanReads(text)) doc[m.tagId] = m.value;
+  return doc;
 }
 
 /** The document's member for a sensor; own members only, so that a tag named "constructor" or "__proto__" finds no Object's. */

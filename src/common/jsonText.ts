@@ -62,3 +62,19 @@ function specialPws(value: unknown): unknown[] {
   visit(value);
   return found;
 }
+
+/**
+ * jsonText of an element of a stored list, given the source text of its "pw" (see
+ * readsScanner): an entry as the store writes it keeps that text, so one whose number no
+ * double holds (1e400, read as Infinity) is written back as it was stored.
+ */
+export function storedElementText(value: unknown, pwText: string | null): string {
+  if (pwText !== null && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const v = value as Record<string, unknown>;
+    const keys = Object.keys(v);
+    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
+      return `{"date":${JSON.stringify(v.date)},"pw":${pwText},"galvan":${JSON.stringify(v.galvan)}}`;
+    }
+  }
+  return jsonText(value);
+}

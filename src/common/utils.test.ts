@@ -92,11 +92,31 @@ describe('writeJsonReads', () => {
       lastRead: date(0),
     },
     {
-      name: 'a known sensor has the whole document encoded again',
+      name: "a known sensor's entry goes in by text: every other byte stays",
       seed: { reads: '{ "T1" : [ {"date":"x","pw":1,"galvan":"5"} ] }' },
       steps: [[0, 'T1']],
-      reads: `{"T1":[{"date":"x","pw":1.0,"galvan":"5"},${jsonText(entry(0))}]}`,
+      reads: `{ "T1" : [ {"date":"x","pw":1,"galvan":"5"} ,${jsonText(entry(0))}] }`,
       lastRead: date(0),
+    },
+    {
+      name: 'a stored "pw" no double can hold (1e400) stops no recording, of its sensor or another',
+      seed: { reads: `{"T1":[{"date":"x","pw":1e400,"galvan":"5"}],"T0":[${jsonText(entry(-100))}]}` },
+      steps: [
+        [0, 'T1'],
+        [40, 'T0'],
+      ],
+      reads: `{"T1":[{"date":"x","pw":1e400,"galvan":"5"},${jsonText(entry(0))}],"T0":[${jsonText(entry(-100))},${jsonText(entry(40))}]}`,
+      lastRead: date(40),
+    },
+    {
+      name: "a repeated sensor name loses neither member's entries: the new one goes in the last",
+      seed: { reads: `{"T1":[${jsonText(entry(-200))}],"T0":[],"T1":[${jsonText(entry(-100))}]}` },
+      steps: [
+        [0, 'T1'],
+        [40, 'T0'],
+      ],
+      reads: `{"T1":[${jsonText(entry(-200))}],"T0":[${jsonText(entry(40))}],"T1":[${jsonText(entry(-100))},${jsonText(entry(0))}]}`,
+      lastRead: date(40),
     },
     {
       name: 'a "lastRead" up to 31 s ahead holds until 31 s past it',
@@ -108,6 +128,24 @@ describe('writeJsonReads', () => {
       ],
       reads: doc(['T1', [entry(0), entry(131)]]),
       lastRead: date(131),
+    },
+    {
+      name: 'a stored date up to 31 s ahead (a reading pulled from another phone) holds until 31 s past it',
+      seed: { reads: doc(['T0', [entry(20)]]), lastRead: date(-100) },
+      steps: [
+        [0, 'T1'],
+        [50.999999, 'T1'],
+        [51, 'T1'],
+      ],
+      reads: doc(['T0', [entry(20)]], ['T1', [entry(51)]]),
+      lastRead: date(51),
+    },
+    {
+      name: 'a stored date further ahead (an hour, 9999-12-31) holds nothing',
+      seed: { reads: `{"T0":[${jsonText(entry(3600))},{"date":"9999-12-31 23:59:59.999","pw":1.1,"galvan":"5"}]}` },
+      steps: [[0, 'T1']],
+      reads: `{"T0":[${jsonText(entry(3600))},{"date":"9999-12-31 23:59:59.999","pw":1.1,"galvan":"5"}],"T1":[${jsonText(entry(0))}]}`,
+      lastRead: date(0),
     },
     {
       name: '"reads" without "lastRead": the newest stored date sets the pace',
@@ -171,7 +209,7 @@ describe('writeJsonReads', () => {
       reads: doc(['T1', [entry(0), entry(31.000457)]]),
       lastRead: date(31.000457),
     },
-    // Mended: appending by text would make these invalid.
+    // Texts that a plain append after the stored bytes would make invalid.
     {
       name: 'a stored "{}" is encoded whole',
       seed: { reads: '{}' },
@@ -180,10 +218,10 @@ describe('writeJsonReads', () => {
       lastRead: date(0),
     },
     {
-      name: 'a stored text with blanks after its brace is encoded whole',
+      name: 'a stored text with blanks after its brace gets the new sensor before its brace',
       seed: { reads: `${doc(['T0', [entry(-100)]])} \n` },
       steps: [[0, 'T1']],
-      reads: doc(['T0', [entry(-100)]], ['T1', [entry(0)]]),
+      reads: `${doc(['T0', [entry(-100)]], ['T1', [entry(0)]])} \n`,
       lastRead: date(0),
     },
     {

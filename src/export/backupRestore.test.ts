@@ -222,6 +222,43 @@ describe('backup and restore', () => {
   });
 });
 
+describe('stored texts that cannot be encoded again', () => {
+  const e = (s: number) => `{"date":"${at(s)}","pw":1.1,"galvan":"5"}`;
+  it('leaves out and counts an entry whose "pw" no double holds (1e400), and keeps both members of a repeated sensor', async () => {
+    const reads = `{"T1":[${e(0)},{"date":"${at(10)}","pw":1e400,"galvan":"5"}],"T2":[${e(20)}],"T1":[${e(31)}]}`;
+    const file = await writeBackup({ reads, lastRead: at(31), sensors: new Map() }, at(40), () => {}, noPause);
+    expect([file.sensors, file.entries, file.skipped]).toEqual([2, 3, 1]);
+    const backup = readBackup(file.text);
+    expect([...backup.reads]).toEqual([
+      ['T1', [0, 31].map((s) => ({ date: at(s), pw: 1.1, galvan: '5' }))],
+      ['T2', [{ date: at(20), pw: 1.1, galvan: '5' }]],
+    ]);
+    expect([backup.entries, backup.excluded]).toEqual([3, 0]);
+  });
+
+  it('restores beside a stored entry no double holds, keeping its text byte for byte', async () => {
+    const odd = `{"date":"${at(10)}","pw":1e400,"galvan":"5"}`;
+    const reads = `{"T1":[${e(0)},${odd},${e(40)}],"T0":[${odd}],"T3":{"pw":1e400}}`;
+    const file = readBackup(
+      JSON.stringify({
+        app: 'vardelo',
+        backup: 1,
+        created: at(50),
+        reads: {
+          T1: [20, 40].map((s) => ({ date: at(s), pw: 1.1, galvan: '5' })),
+          T2: [{ date: at(5), pw: 1, galvan: '5' }],
+        },
+        lastRead: at(40),
+        sensors: {},
+      }),
+    );
+    const after = await restored({ reads, lastRead: at(40), sensors: null }, file);
+    expect(after.reads).toBe(
+      `{"T1":[${e(0)},${odd},${e(20)},${e(40)}],"T0":[${odd}],"T3":{"pw":1e400},"T2":[{"date":"${at(5)}","pw":1.0,"galvan":"5"}]}`,
+    );
+  });
+});
+
 describe('refusals', () => {
   const good = {
     app: 'vardelo',

@@ -4,7 +4,7 @@
 import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../rules/timestamp';
 import { nextTurn, type Pause, type Progress } from './chunks';
-import { arrayText } from './jsonSlices';
+import { arrayTextLeavingOut } from './jsonSlices';
 import { scanInSlices } from './csvExport';
 import { sensorsObject, type SensorsRecords } from '../common/sensorsKey';
 
@@ -23,11 +23,13 @@ export interface BackupFile {
   text: string;
   sensors: number;
   entries: number;
+  /** Stored entries left out: no JSON number holds their "pw" (1e400, read as Infinity). */
+  skipped: number;
 }
 
 /**
  * The backup of what the store holds. Throws ReadsUnreadable for a document that cannot
- * be read, and a RangeError for a "pw" that no JSON number can hold.
+ * be read. A sensor named twice in it gets all its entries under one name.
  */
 export async function writeBackup(
   stored: StoredHistory,
@@ -39,10 +41,20 @@ export async function writeBackup(
   const total = members.reduce((n, m) => n + (Array.isArray(m.value) ? m.value.length : 0), 0);
   const parts: string[] = [];
   let done = 0;
+  let skipped = 0;
   for (const m of members) {
-    const value = Array.isArray(m.value) ? await arrayText(m.value, pause) : jsonText(m.value);
+    let value: string;
+    if (Array.isArray(m.value)) {
+      const list = await arrayTextLeavingOut(m.value, pause);
+      value = list.text;
+      skipped += list.leftOut;
+      done += m.value.length;
+    } else {
+      // No list: nothing a restore takes, kept as it stands.
+      const { start, end } = m.spans[m.spans.length - 1]!;
+      value = stored.reads!.slice(start, end);
+    }
     parts.push(`${JSON.stringify(m.tagId)}:${value}`);
-    done += Array.isArray(m.value) ? m.value.length : 0;
     progress(0.5 + (0.5 * done) / Math.max(total, 1));
   }
   // A "lastRead" that is no timestamp would make the file refused on restore; it is left out.
@@ -54,5 +66,5 @@ export async function writeBackup(
     (stored.sensorsUnreadable == null ? '' : `,"sensorsUnreadable":${JSON.stringify(stored.sensorsUnreadable)}`) +
     '}';
   progress(1);
-  return { text, sensors: members.filter((m) => Array.isArray(m.value)).length, entries: total };
+  return { text, sensors: members.filter((m) => Array.isArray(m.value)).length, entries: total - skipped, skipped };
 }

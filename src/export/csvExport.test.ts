@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { textField } from '../rules/csv';
 import { exportCsv } from './csvExport';
-import { ReadsUnreadable } from './readsScanner';
+import { ReadsUnreadable } from '../common/readsScanner';
 import { readSensorsKey } from '../common/sensorsKey';
 
 /** Python's csv module reads the file back: rows of fields. */

@@ -2,7 +2,7 @@
 // up the screen.
 import { nextTurn, SLICE, type Pause, type Progress } from './chunks';
 import { BOM, CRLF, csvEntry, entryCells, HEADER, sensorCells } from '../rules/csv';
-import { ReadsScanner, type ScannedMember } from './readsScanner';
+import { ReadsScanner, type ScannedMember } from '../common/readsScanner';
 import { recordDescription, type SensorsRecords } from '../common/sensorsKey';
 
 export interface CsvExport {

@@ -50,7 +50,7 @@ export async function makeCsv(tagId: string | null, progress: Progress): Promise
   };
 }
 
-/** The full backup. Throws ReadsUnreadable or RangeError. */
+/** The full backup. Throws ReadsUnreadable. */
 export async function makeBackup(progress: Progress): Promise<MadeFile> {
   // Read in the queue: the three keys then belong to the same moment between recordings.
   const stored = await withHistoryQueue(async (store) => {
@@ -65,7 +65,7 @@ export async function makeBackup(progress: Progress): Promise<MadeFile> {
   return {
     file: { name: backupName(now()), mimeType: 'application/json', text: backup.text },
     entries: backup.entries,
-    skipped: 0,
+    skipped: backup.skipped,
     sensorsLeftOut: stored.sensorsUnreadable !== null,
   };
 }

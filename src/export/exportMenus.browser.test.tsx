@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { jsonText } from '../common/jsonText';
 import { installPlatform } from '../platform';
@@ -181,6 +181,20 @@ describe('export menus', () => {
       await expect.poll(alertText).toBe('Ripristino non riuscito: memoria piena. Nessun dato è stato scritto.');
       expect(writes()).toEqual([]);
     });
+  });
+
+  it('says in Italian that the browser will not open the store, its own words going to the diagnostics', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    p.secureStore.fault = (op) =>
+      op === 'read' ? new DOMException('The operation is insecure.', 'SecurityError') : undefined;
+    await render(<Page />);
+    await menu('Esporta CSV di tutti i sensori');
+    await expect.poll(alertText).toBe("Esportazione non riuscita: il browser non consente l'accesso ai dati salvati.");
+    await tap('dialog.export-dialog-alert button', 'OK');
+    await menu('Backup completo');
+    await expect.poll(alertText).toBe("Backup non riuscito: il browser non consente l'accesso ai dati salvati.");
+    expect(log.mock.calls.filter((c) => String(c[0]).includes('The operation is insecure.'))).toHaveLength(2);
+    log.mockRestore();
   });
 
   it('backs up and exports without descriptions when "sensors" cannot be read, and says so', async () => {

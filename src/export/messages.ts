@@ -1,18 +1,18 @@
 // What the technician reads when an export, a backup or a restore cannot go on.
 import { UNREADABLE_WHAT } from '../common/historyDocument';
 import { BackupRefused } from './backupReader';
-import { ReadsUnreadable } from './readsScanner';
+import { ReadsUnreadable } from '../common/readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
 import { numberText } from '../rules/numberText';
+import { failureWords } from '../common/failureWords';
+import { diagnose } from '../platform/diagnostics';
 
 export const NOTHING_TO_EXPORT = 'Nessuna lettura salvata da esportare.';
 export const NOTHING_FOR_SENSOR = 'Nessuna lettura salvata per questo sensore.';
 export const FILE_TOO_LARGE = 'Il file scelto è troppo grande per essere un backup di Vardelo.';
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** The message for a failure; `failed` opens it ("Esportazione non riuscita"). */
+/** The message for a failure; `failed` opens it ("Esportazione non riuscita"). The error's own text goes to the diagnostics. */
 export function failureMessage(failed: string, error: unknown): string {
   if (error instanceof BackupRefused || error instanceof RestoreRefused) return error.message;
   if (error instanceof ReadsUnreadable) {
@@ -21,7 +21,8 @@ export function failureMessage(failed: string, error: unknown): string {
   if (error instanceof SensorsUnreadable) {
     return `${failed}: l'elenco dei sensori salvato sul telefono non è leggibile.`;
   }
-  return `${failed}: ${reason(error)}`;
+  diagnose(`export: ${failed}`, String(error));
+  return `${failed}: ${failureWords(error)}.`;
 }
 
 export const SENSORS_LEFT_OUT =

@@ -9,10 +9,11 @@ import {
   READS_KEY,
   UNREADABLE_WHAT,
 } from '../common/historyDocument';
-import { jsonText } from '../common/jsonText';
+import { jsonText, storedElementText } from '../common/jsonText';
+import { scanReads } from '../common/readsScanner';
 import { parseTimestamp } from '../rules/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
-import { nextTurn, type Pause } from './chunks';
+import { nextTurn, SLICE, type Pause } from './chunks';
 import { objectText } from './jsonSlices';
 import {
   mergeRecords,
@@ -134,8 +135,12 @@ export interface RestoreCounts {
   growth: { reads: number; sensors: number };
 }
 
-async function merge(stored: StoredKeys, backup: Backup, pause: Pause): Promise<Merge> {
-  const doc = parseStoredReads(stored.reads);
+async function merge(
+  stored: StoredKeys,
+  backup: Backup,
+  pause: Pause,
+  doc: Record<string, unknown> | null = parseStoredReads(stored.reads),
+): Promise<Merge> {
   let storedSensors;
   try {
     storedSensors = readSensorsKey(stored.sensors);
@@ -194,10 +199,49 @@ export async function countRestore(
 export async function planRestore(stored: StoredKeys, backup: Backup, pause: Pause = nextTurn): Promise<RestorePlan> {
   const m = await merge(stored, backup, pause);
   const writes: RestorePlan['writes'] = [];
-  if (m.counts.added > 0) writes.push({ key: READS_KEY, value: await objectText(m.merged, pause) });
+  if (m.counts.added > 0) writes.push({ key: READS_KEY, value: await readsText(m, stored, backup, pause) });
   if (m.lastRead !== null && m.lastRead !== stored.lastRead) writes.push({ key: LAST_READ_KEY, value: m.lastRead });
   if (m.sensors) writes.push({ key: SENSORS_KEY, value: sensorsText(m.sensors) });
   return { ...m.counts, writes };
+}
+
+/**
+ * The merged document's text. A stored entry that cannot be encoded again (a "pw" of 1e400,
+ * read as Infinity) must not stop the restore: then the stored document is read again with
+ * each "pw" text, and every stored element is written back as it was stored.
+ */
+async function readsText(m: Merge, stored: StoredKeys, backup: Backup, pause: Pause): Promise<string> {
+  try {
+    return await objectText(m.merged, pause);
+  } catch (error) {
+    if (!(error instanceof RangeError) || stored.reads === null) throw error;
+  }
+  const scanned = scanReads(stored.reads);
+  const doc = Object.create(null) as Record<string, unknown>;
+  const pwTexts = new Map<unknown, string | null>();
+  const sources = new Map<string, string>();
+  for (const s of scanned) {
+    doc[s.tagId] = s.value;
+    if (Array.isArray(s.value) && s.pwTexts) s.value.forEach((e: unknown, i) => pwTexts.set(e, s.pwTexts![i] ?? null));
+    const last = s.spans[s.spans.length - 1]!;
+    sources.set(s.tagId, stored.reads.slice(last.start, last.end));
+  }
+  const again = await merge(stored, backup, pause, doc);
+  const parts: string[] = [];
+  let sincePause = 0;
+  for (const key of Object.keys(again.merged)) {
+    const v = again.merged[key];
+    let text: string;
+    if (Array.isArray(v)) text = `[${v.map((e: unknown) => storedElementText(e, pwTexts.get(e) ?? null)).join(',')}]`;
+    else text = sources.get(key) ?? jsonText(v);
+    parts.push(`${JSON.stringify(key)}:${text}`);
+    sincePause += Array.isArray(v) ? v.length : 1;
+    if (sincePause >= SLICE) {
+      sincePause = 0;
+      await pause();
+    }
+  }
+  return `{${parts.join(',')}}`;
 }
 
 const count = (n: number, one: string, many: string) => `${numberText(n)} ${n === 1 ? one : many}`;

@@ -64,7 +64,8 @@ const cases: [string, RestoreJob][] = [
   ['a stored history that is no JSON', { op: 'plan', fileText: file, stored: { ...empty, reads: storedDoc.slice(1) } }],
   [
     'a stored sensor that holds no list',
-    { op: 'plan', fileText: file, stored: { ...empty, reads: `${storedDoc.slice(0, -1)},"04A21B3C4D5E6F03":{}}` } },
+    // Named once: named again after its list, the list would stand.
+    { op: 'plan', fileText: file, stored: { ...empty, reads: jsonText({ ...history(30), '04A21B3C4D5E6F03': {} }) } },
   ],
   ['a stored "sensors" key it cannot read', { op: 'count', fileText: file, stored: { ...empty, sensors: '{' } }],
 ];

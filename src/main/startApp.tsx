@@ -10,6 +10,15 @@ import { preloadPagesWhenIdle } from '../pages/lazyPage';
 import { MeasureValue } from './measureValue';
 import { afterStartUp } from './shell';
 import { whenIdle } from '../pages/whenIdle';
+import { diagnose } from '../platform/diagnostics';
+import { platform } from '../platform';
+
+// Sync's code gone (the app was updated in another window): the update notice, as for a page;
+// after the reload the new version's sync starts.
+function syncCodeGone(error: unknown): void {
+  diagnose('sync: code not loaded', String(error));
+  platform().appUpdate.versionGone();
+}
 
 /** The live app: Ionic, React and the home screen, drawn under the start-up picture. */
 export function startApp(): void {
@@ -24,6 +33,6 @@ export function startApp(): void {
   // only reads its own key).
   afterStartUp(() => {
     whenIdle(warmNumberText, 2000);
-    whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
+    whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start(), syncCodeGone), 3000);
   });
 }

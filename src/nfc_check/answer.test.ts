@@ -11,9 +11,10 @@ describe('sensor answer', () => {
     });
   });
 
-  it('drops whatever stands behind the fourth field', () => {
+  it('keeps whatever stands behind the third bar as the description', () => {
     expect(splitAnswer('A|1|2|desc|extra|more')).toHaveLength(6);
-    expect(read('A|1|-2|desc|extra|more')).toMatchObject({ ok: true, reading: { description: 'desc' } });
+    expect(read('A|1|-2|desc|extra|more')).toMatchObject({ ok: true, reading: { description: 'desc|extra|more' } });
+    expect(read('A|1|-2|desc|')).toMatchObject({ ok: true, reading: { description: 'desc|' } });
   });
 
   it.each([
@@ -26,6 +27,9 @@ describe('sensor answer', () => {
     ['|12.5|-1.1|d', 'Lettura non valida: identificativo del sensore mancante.'],
     ['  \t\u00a0\n|12.5|-1.1|d', 'Lettura non valida: identificativo del sensore mancante.'],
     ['|abc|x|d', 'Lettura non valida: identificativo del sensore mancante.'],
+    // What a message quotes is cut to 40 characters.
+    [`A|${'1'.repeat(401)}|-1.1|d`, `Lettura non valida: corrente non numerica (${'1'.repeat(39)}…).`],
+    [`A|1|${'x'.repeat(40)}|d`, `Lettura non valida: potenziale non numerico (${'x'.repeat(40)}).`],
   ])('refuses %j', (answer, message) => {
     expect(read(answer)).toEqual({ ok: false, message });
   });

@@ -1,4 +1,5 @@
 import { readDecimal } from '../rules/decimal';
+import { quoted } from '../common/failureWords';
 
 /** The four texts a reading is made of, exactly as the sensor sent them. */
 export interface ReadingTexts {
@@ -17,19 +18,21 @@ export type AnswerCheck = { ok: true; reading: ReadingTexts } | { ok: false; mes
 
 /**
  * Turns the split answer into a reading, or into the Italian message that says why it
- * cannot be shown. Fields after the fourth are ignored.
+ * cannot be shown. The description is all that follows the third bar, bars included: a
+ * description that holds one is kept whole.
  */
 export function readingFromFields(fields: readonly string[]): AnswerCheck {
   if (fields.length < 4) {
     const got = fields.length === 1 && fields[0] === '' ? 'risposta vuota' : `${fields.length} campi su 4`;
     return { ok: false, message: `Lettura non valida: risposta incompleta (${got}).` };
   }
-  const [tagId, galvanText, potentialText, description] = fields as [string, string, string, string];
+  const [tagId, galvanText, potentialText] = fields as [string, string, string];
+  const description = fields.slice(3).join('|');
   // The history is filed under the identifier: a blank one would mix unknown sensors.
   if (tagId.trim() === '') return { ok: false, message: MISSING_TAG_TEXT };
   const problems: string[] = [];
-  if (!isFiniteDecimal(potentialText)) problems.push(`potenziale non numerico (${potentialText})`);
-  if (!isFiniteDecimal(galvanText)) problems.push(`corrente non numerica (${galvanText})`);
+  if (!isFiniteDecimal(potentialText)) problems.push(`potenziale non numerico (${quoted(potentialText)})`);
+  if (!isFiniteDecimal(galvanText)) problems.push(`corrente non numerica (${quoted(galvanText)})`);
   if (problems.length > 0) return { ok: false, message: `Lettura non valida: ${problems.join(', ')}.` };
   return { ok: true, reading: { tagId, galvanText, potentialText, description } };
 }

@@ -32,7 +32,7 @@ describe('responseFromNativeCode', () => {
     await read;
     expect(state.nfcResponse).toBeNull();
     expect(state.responseFields).toEqual(['T1', '12.5', '-1.10', 'Serbatoio', 'x']);
-    expect(opened).toEqual([{ tagId: 'T1', galvanText: '12.5', potentialText: '-1.10', description: 'Serbatoio' }]);
+    expect(opened).toEqual([{ tagId: 'T1', galvanText: '12.5', potentialText: '-1.10', description: 'Serbatoio|x' }]);
     // Two requests, which the panel folds into one build.
     expect(rebuilds()).toBe(2);
   });
@@ -57,16 +57,21 @@ describe('responseFromNativeCode', () => {
       'NFC disattivato: attivalo nelle impostazioni e riprova.',
     ],
     [{ code: 'READ_ERROR', message: 'NFC_DISABLED' }, "Errore di lettura: 'NFC_DISABLED'."],
+    // Another reader's message is quoted, cut to 40 characters; nfcResponse keeps it whole.
+    [{ code: 'READ_ERROR', message: 'E'.repeat(300) }, `Errore di lettura: '${'E'.repeat(39)}…'.`],
     [{ code: 'CANCELLED', message: 'Lettura annullata.' }, null],
-  ])("shows the built-in reader's own message, and nothing for a cancel: %j", async (error, shown) => {
-    const { channel, state, host, opened } = panel();
-    const read = responseFromNativeCode(host);
-    channel.pending[0]!.reject(error);
-    await read;
-    expect(state.readProblem).toBe(shown);
-    expect(state.nfcResponse).toBe(shown === null ? null : `Errore di lettura: '${error.message}'.`);
-    expect(opened).toEqual([]);
-  });
+  ])(
+    "shows the built-in reader's own message, another one's quoted, nothing for a cancel: %j",
+    async (error, shown) => {
+      const { channel, state, host, opened } = panel();
+      const read = responseFromNativeCode(host);
+      channel.pending[0]!.reject(error);
+      await read;
+      expect(state.readProblem).toBe(shown);
+      expect(state.nfcResponse).toBe(shown === null ? null : `Errore di lettura: '${error.message}'.`);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('opens the pages of overlapping reads in the order their answers arrive', async () => {
     const { channel, host, opened } = panel();

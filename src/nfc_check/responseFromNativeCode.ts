@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { quoted } from '../common/failureWords';
 import { diagnose } from '../platform/diagnostics';
 import type { PageStack } from '../pages/pageStack';
 import { isPlatformError, type SensorChannel } from '../platform/sensorChannel';
@@ -54,10 +55,13 @@ export async function responseFromNativeCode(host: NfcPanelHost, started?: Promi
     }
     // The user gave up the read: nothing to say.
     if (e.code === READ_CANCELLED_CODE) return;
-    const text = readErrorText(e.message);
-    state.nfcResponse = text;
-    // The built-in reader's messages are written for the user as they are.
-    const shown = isReaderMessageCode(e.code) && e.message ? e.message : text;
+    state.nfcResponse = readErrorText(e.message);
+    // The built-in reader's messages are written for the user as they are; another reader's
+    // is quoted, cut so that it never fills the card.
+    const shown =
+      isReaderMessageCode(e.code) && e.message
+        ? e.message
+        : readErrorText(e.message == null ? e.message : quoted(e.message));
     host.requestRebuild(() => (state.readProblem = shown));
     return;
   }

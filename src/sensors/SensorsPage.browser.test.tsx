@@ -117,6 +117,19 @@ describe('the sensors page', () => {
     expect(writes()).toEqual([]);
   });
 
+  it("a store the browser will not open: an Italian message, the browser's words in the diagnostics only", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    p.secureStore.fault = (op) =>
+      op === 'read' ? new DOMException('The operation is insecure.', 'SecurityError') : undefined;
+    const screen = await openSensors({ reads: seeded });
+    await expect
+      .element(screen.getByRole('alert'))
+      .toHaveTextContent("Lettura dello storico non riuscita: il browser non consente l'accesso ai dati salvati.");
+    expect(page().textContent).not.toContain('insecure');
+    expect(log.mock.calls.some((c) => String(c[0]).includes('The operation is insecure.'))).toBe(true);
+    log.mockRestore();
+  });
+
   it('counts the entries left out and lists the rest', async () => {
     const doc = JSON.parse(seeded);
     doc.OK1.splice(1, 0, { date: 'ieri', pw: 1, galvan: '5' }, 7);

@@ -97,6 +97,15 @@ describe('the whole document', () => {
     expect(s.badMembers).toBe(1);
   });
 
+  it('counts both lists of a sensor named twice', () => {
+    const text = `{"T1":[${entry('2024-03-01 09:00:00.000', 1.2, '5')}],"T1":[${entry('2024-03-02 09:00:00.000', 1.3, '6')}]}`;
+    const s = summariseDocument(text);
+    if (s.kind !== 'ok') throw new Error(s.kind);
+    expect(s.sensors.map((x) => [x.id, x.count, x.minPw, x.maxPw])).toEqual([['T1', 2, 1.2, 1.3]]);
+    const one = readSensor(text, 'T1');
+    expect(one.kind === 'ok' && [...one.columns.pw]).toEqual([1.2, 1.3]);
+  });
+
   it.each([
     ['not JSON', '{"T1":[', UNREADABLE_JSON],
     ['empty', '', UNREADABLE_JSON],

@@ -2,6 +2,8 @@ import { type RefObject, startTransition, useEffect, useState } from 'react';
 import { READS_KEY } from '../common/historyDocument';
 import { platform } from '../platform';
 import { SENSORS_KEY } from '../common/sensorsKey';
+import { failureWords } from '../common/failureWords';
+import { diagnose } from '../platform/diagnostics';
 
 export type ReadState<T> =
   { status: 'waiting' } | { status: 'done'; value: T; at: number } | { status: 'failed'; error: unknown };
@@ -49,7 +51,10 @@ export function useReadOnEnter<T>(
       // Drawn as a transition, in slices between which the main thread is free: a long
       // list's first drawing is otherwise one long task.
       (value) => live && startTransition(() => setState({ status: 'done', value, at: round })),
-      (error: unknown) => live && setState({ status: 'failed', error }),
+      (error: unknown) => {
+        diagnose('history: not read', String(error));
+        if (live) setState({ status: 'failed', error });
+      },
     );
     return () => {
       live = false;
@@ -61,6 +66,5 @@ export function useReadOnEnter<T>(
 }
 
 export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error ?? '');
-  return `Lettura dello storico non riuscita${text ? `: ${text}` : '.'}`;
+  return `Lettura dello storico non riuscita: ${failureWords(error)}.`;
 }

@@ -59,6 +59,31 @@ describe('the Sincronizzazione page', () => {
     expect(p.secureStore.data.has(TOKEN_KEY)).toBe(false);
   });
 
+  it('checks the field again at each tap, whatever the browser thinks of the address', async () => {
+    const screen = await openSync();
+    for (const [typed, message] of [
+      ['http://sync.example.it', 'Indirizzo non sicuro: il server deve usare https://.'],
+      // Not a url to the browser: its own check would hold the tap back.
+      ['sync example.it', 'Indirizzo del server non valido: scrivilo come https://server.azienda.it'],
+      [
+        'http://[::1]:8787',
+        'Indirizzo [::1] non utilizzabile senza https://: per un server su questo dispositivo scrivi http://localhost o http://127.0.0.1.',
+      ],
+      ['ftp://x', 'Indirizzo del server non valido: scrivilo come https://server.azienda.it'],
+      ['', "Scrivi l'indirizzo del server."],
+    ]) {
+      await fill(screen, typed!, 'X');
+      await expect.poll(() => text('[role=alert]')).toBe(message);
+    }
+    // The same answer again is a new element, so that a screen reader says it again too.
+    const shown = page()!.querySelector('[role=alert]');
+    await screen.getByRole('button', { name: 'Collega' }).click();
+    await expect.poll(() => page()!.querySelector('[role=alert]')?.getAttribute('data-tap')).toBe('6');
+    expect(page()!.querySelector('[role=alert]')).not.toBe(shown);
+    expect(text('[role=alert]')).toBe("Scrivi l'indirizzo del server.");
+    expect(p.syncServer.log).toEqual([]);
+  });
+
   it('pairs, shows its progress while sending, then the status line', async () => {
     const screen = await openSync({ reads: reads(1200) });
     let release!: () => void;

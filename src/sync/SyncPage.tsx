@@ -15,9 +15,13 @@ function PairForm({ pair }: { pair: (address: string, code: string) => Promise<s
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Counts the taps: each answer is a new element, so that it is seen (and read out) anew
+  // even when it says what the last one said.
+  const [tap, setTap] = useState(0);
   const submit = async () => {
     setBusy(true);
     setMessage(null);
+    setTap((t) => t + 1);
     try {
       setMessage(await pair(address, code));
     } catch {
@@ -29,6 +33,9 @@ function PairForm({ pair }: { pair: (address: string, code: string) => Promise<s
   return (
     <form
       className="sync-form"
+      // The fields are checked by the app at each tap: the browser's own check of a url field
+      // would hold back the tap on some addresses, leaving the last message in place.
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         if (!busy) void submit();
@@ -61,7 +68,7 @@ function PairForm({ pair }: { pair: (address: string, code: string) => Promise<s
         />
       </label>
       {message !== null && (
-        <p className="sync-problem" role="alert">
+        <p key={tap} className="sync-problem" role="alert" data-tap={tap}>
           {message}
         </p>
       )}

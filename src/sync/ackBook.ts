@@ -3,7 +3,7 @@
 // sent when no range vouches for it: it lies outside every range, or in a range whose
 // readings no longer match (a restore or a pull added one there); such a range is sent
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
-import type { ScannedMember } from '../export/readsScanner';
+import type { ScannedMember } from '../common/readsScanner';
 import type { Pause } from '../export/chunks';
 import { isTimestampText } from '../rules/timestamp';
 import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';

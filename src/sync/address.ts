@@ -13,8 +13,19 @@ export const NO_CODE = "Scrivi il codice di abbinamento ricevuto dall'ufficio.";
 export const BAD_CODE =
   "Codice di abbinamento non valido: sono 12 lettere e cifre, come ABCD-EFGH-2345. Controllalo sul foglio dell'ufficio.";
 
-// Plain http only to this machine (a server started beside the app while trying it out).
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+export const NOT_LOCAL_IPV6 =
+  'Indirizzo [::1] non utilizzabile senza https://: per un server su questo dispositivo scrivi http://localhost o http://127.0.0.1.';
+
+/**
+ * The hosts reached over plain http: only this machine (a server started beside the app while
+ * trying it out). The app's Content-Security-Policy is built from this list (vite.config.ts),
+ * so the page accepts no address the policy would block. "[::1]" cannot be on it: a policy
+ * has no way to name an IPv6 address.
+ */
+export const LOCAL_HTTP_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
+
+/** The policy's connect-src sources for those hosts, any port. */
+export const localHttpSources = (): string => LOCAL_HTTP_HOSTS.map((h) => `http://${h}:*`).join(' ');
 
 /** The server's base address, without a final slash ("https://sync.azienda.it"). Throws InputRefused. */
 export function serverBase(typed: string): string {
@@ -32,7 +43,8 @@ export function serverBase(typed: string): string {
     throw new InputRefused(BAD_ADDRESS);
   }
   // The token would travel readable by anyone on the network.
-  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) throw new InputRefused(NOT_HTTPS);
+  if (url.protocol === 'http:' && !LOCAL_HTTP_HOSTS.includes(url.hostname))
+    throw new InputRefused(url.hostname === '[::1]' ? NOT_LOCAL_IPV6 : NOT_HTTPS);
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 

@@ -3,6 +3,10 @@
 import { ServerUnreachable, type SyncRequest, type SyncServer } from '../platform/syncServer';
 import { BadAnswer, readPage, type PulledPage } from './pullMerge';
 import type { WireReading } from './wire';
+import { isShortItalian } from '../common/failureWords';
+import { timestampText } from '../rules/timestamp';
+import { diagnose } from '../platform/diagnostics';
+import { platform } from '../platform';
 
 export type FailureKind =
   /** No answer: no network, a wrong address, the server down. Retried. */
@@ -25,8 +29,10 @@ export class SyncFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     readonly status: number | null,
-    /** The server's own message for the user, when it sent a usable one. */
+    /** The server's own message for the user, when it sent a short Italian one. */
     readonly serverMessage: string | null = null,
+    /** The server's error code ("bad_request"), when it sent one. */
+    readonly code: string | null = null,
   ) {
     super(`${kind}${status === null ? '' : ` (${status})`}`);
   }
@@ -41,6 +47,8 @@ export interface Device {
 }
 
 export const PUSH_MAX = 1000;
+/** How far ahead of this phone's clock a pulled reading may be dated: a day. */
+export const FUTURE_MAX_MICROS = 86_400 * 1_000_000;
 export const QUERY_SENSORS_MAX = 5000;
 export const QUERY_LIMIT = 1000;
 
@@ -75,13 +83,17 @@ export class SyncClient {
       if (body === undefined) throw new SyncFailure('answer', status);
       return body;
     }
-    const error = isObject(body) && typeof body.error === 'string' ? body.error : null;
-    const message = isObject(body) && shortText(body.message, 300) ? body.message : null;
-    if (status === 401 && error === 'bad_code') throw new SyncFailure('bad_code', status, message);
-    if (status === 401) throw new SyncFailure('bad_token', status, message);
-    if (status === 403) throw new SyncFailure('revoked', status, message);
-    if (status === 400 || status === 413) throw new SyncFailure('refused', status, message);
-    if (status >= 500 || status === 429 || status === 408) throw new SyncFailure('server', status, message);
+    const error = isObject(body) && shortText(body.error, 40) ? body.error : null;
+    const said = isObject(body) && typeof body.message === 'string' ? body.message : null;
+    // The server's words go to the diagnostics; the screen shows them only when they are a
+    // short Italian sentence, and the app's own text for the code otherwise.
+    if (said !== null) diagnose('sync: the server refused', `status: ${status}`, `error: ${String(error)}`, said);
+    const message = said !== null && isShortItalian(said) ? said : null;
+    if (status === 401 && error === 'bad_code') throw new SyncFailure('bad_code', status, message, error);
+    if (status === 401) throw new SyncFailure('bad_token', status, message, error);
+    if (status === 403) throw new SyncFailure('revoked', status, message, error);
+    if (status === 400 || status === 413) throw new SyncFailure('refused', status, message, error);
+    if (status >= 500 || status === 429 || status === 408) throw new SyncFailure('server', status, message, error);
     // A proxy's page, a wrong address that answers something else.
     throw new SyncFailure('answer', status, null);
   }
@@ -123,7 +135,9 @@ export class SyncClient {
       200,
     );
     try {
-      return readPage(body, new Set(sensors), after, QUERY_LIMIT);
+      // A reading dated further ahead than a wrong clock can explain stays on the server.
+      const latest = timestampText(platform().clock.nowMicros() + FUTURE_MAX_MICROS);
+      return readPage(body, new Set(sensors), after, QUERY_LIMIT, latest);
     } catch (error) {
       if (error instanceof BadAnswer) throw new SyncFailure('answer', 200);
       throw error;

@@ -7,7 +7,8 @@ import { Utils } from '../common/utils';
 import { installPlatform } from '../platform';
 import { ServerUnreachable } from '../platform/syncServer';
 import { MemorySyncServer } from '../platform/syncServer/memory';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { timestampText } from '../rules/timestamp';
 import { MAX_RETRY_MS } from './backoff';
 import { SyncEngine } from './engine';
 import { SYNC_KEY, TOKEN_KEY } from './syncMemory';
@@ -24,8 +25,12 @@ interface Phone {
   engine: SyncEngine;
 }
 
+const PHONE_NOW = TEST_START_MICROS + 14 * 86_400 * 1_000_000;
+
 function phone(server: MemorySyncServer, reads?: string): Phone {
   const p = testPlatform({ syncServer: server });
+  // After every date these tests take: one more than a day ahead of the phone stays on the server.
+  p.clock.micros = PHONE_NOW;
   if (reads !== undefined) p.secureStore.data.set('reads', reads);
   return { p, engine: new SyncEngine(p, (run) => run()) };
 }
@@ -208,7 +213,7 @@ describe('beside the recordings', () => {
     expect(JSON.parse(readsOf(b)!).A.map((e: { date: string }) => e.date)).toEqual([
       d(1),
       d(2),
-      '2024-03-05 09:00:00.000',
+      timestampText(PHONE_NOW),
     ]);
   });
 

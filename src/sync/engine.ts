@@ -7,7 +7,7 @@ import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY } from '../common/historyDocument';
 import { withHistoryQueue } from '../common/utils';
 import { nextTurn } from '../export/chunks';
-import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../export/readsScanner';
+import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY } from '../common/sensorsKey';

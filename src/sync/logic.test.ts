@@ -1,7 +1,11 @@
 // The pure parts of sync: what to push, the acknowledgement book, pulled pages, the merge,
 // the backoff and the typed address.
-import { describe, expect, it } from 'vitest';
-import { scanReads } from '../export/readsScanner';
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import type { SyncServer } from '../platform/syncServer';
+import { TEST_START_MICROS, testPlatform } from '../platform/testing';
+import { timestampText } from '../rules/timestamp';
+import { scanReads } from '../common/readsScanner';
 import {
   acknowledge,
   batches,
@@ -20,12 +24,14 @@ import {
   NO_ADDRESS,
   NO_CODE,
   NOT_HTTPS,
+  NOT_LOCAL_IPV6,
   pairingCode,
   serverBase,
 } from './address';
 import { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelayMs } from './backoff';
 import { BadAnswer, mergePulled, readPage } from './pullMerge';
-import { statusText } from './texts';
+import { failureText, statusText } from './texts';
+import { SyncClient, type SyncFailure } from './client';
 import type { WireReading } from './wire';
 
 const noPause = async () => {};
@@ -242,6 +248,7 @@ describe('what the technician types', () => {
     ['HTTPS://Sync.Azienda.IT:8443/vardelo/', 'https://sync.azienda.it:8443/vardelo'],
     ['http://127.0.0.1:8771', 'http://127.0.0.1:8771'],
     ['http://localhost:8771/', 'http://localhost:8771'],
+    ['https://[::1]:8443', 'https://[::1]:8443'],
   ])('%s is the server %s', (typed, base) => expect(serverBase(typed)).toBe(base));
 
   it.each([
@@ -254,6 +261,8 @@ describe('what the technician types', () => {
     ['https://sync.azienda.it/?x=1', BAD_ADDRESS],
     ['sync azienda.it', BAD_ADDRESS],
     ['javascript:alert(1)', BAD_ADDRESS],
+    // The app's policy cannot name an IPv6 address: the page would accept what fetch then blocks.
+    ['http://[::1]:8771', NOT_LOCAL_IPV6],
   ])('%j is refused', (typed, message) => {
     expect(() => serverBase(typed)).toThrow(new InputRefused(message));
   });
@@ -279,5 +288,68 @@ describe('what the technician types', () => {
     [null, null, 'Ultima sincronizzazione: mai'],
   ])('the status line of %s with %s to send', (last, pending, text) => {
     expect(statusText(last, pending, new Date(2024, 2, 5, 15, 0).getTime())).toBe(text);
+  });
+});
+
+describe('what the server says', () => {
+  const answering = (status: number, body: unknown): SyncServer => ({
+    send: async () => ({ status, text: JSON.stringify(body) }),
+    online: () => true,
+    onOnline: () => () => {},
+  });
+  const failure = async (server: SyncServer) => {
+    try {
+      await new SyncClient(server, 'https://s.example').push('t', [w('A', 1)], []);
+    } catch (error) {
+      return error as SyncFailure;
+    }
+    throw new Error('no failure');
+  };
+
+  it.each([
+    [
+      400,
+      'bad_request',
+      'Something went wrong in the SQL layer',
+      'Il server ha rifiutato la richiesta: dati non validi.',
+    ],
+    [413, 'too_large', 'Payload Too Large', 'Il server ha rifiutato la richiesta: dati troppo grandi.'],
+    [400, 'other', undefined, 'Il server ha rifiutato la richiesta.'],
+    [
+      400,
+      'bad_request',
+      'Data della lettura non valida.',
+      'Il server ha rifiutato la richiesta: Data della lettura non valida.',
+    ],
+    [400, 'bad_request', `Errore ${'molto '.repeat(40)}lungo`, 'Il server ha rifiutato la richiesta: dati non validi.'],
+  ])('%i %s %j: %j, its own text in the diagnostics', async (status, error, message, shown) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const f = await failure(answering(status, { error, message }));
+    expect(failureText(f, 'sync')).toBe(shown);
+    if (message !== undefined) expect(log.mock.calls.some((c) => String(c[0]).includes(message))).toBe(true);
+    log.mockRestore();
+  });
+
+  it('leaves on the server a pulled reading dated more than a day ahead of the phone', async () => {
+    installPlatform(testPlatform());
+    const now = timestampText(TEST_START_MICROS);
+    const soon = timestampText(TEST_START_MICROS + 20 * 1_000_000);
+    const tomorrow = timestampText(TEST_START_MICROS + 86_400 * 1_000_000);
+    const later = timestampText(TEST_START_MICROS + 86_401 * 1_000_000);
+    const reading = (date: string, seq: string) => ({ sensor: 'A', date, pw: '1.1', galvan: '5', seq });
+    const body = {
+      entries: [
+        reading(now, '1'),
+        reading(soon, '2'),
+        reading(tomorrow, '3'),
+        reading(later, '4'),
+        reading('9999-12-31 23:59:59.999', '5'),
+      ],
+      cursor: '5',
+      more: false,
+    };
+    const page = await new SyncClient(answering(200, body), 'https://s.example').query('t', ['A'], '0');
+    expect(page.entries.map((r) => r.date)).toEqual([now, soon, tomorrow]);
+    expect([page.skipped, page.cursor]).toEqual([2, '5']);
   });
 });

@@ -3,9 +3,9 @@
 // keeping every "pw" text byte for byte, the stored ones and the pulled ones.
 import type { Pause } from '../export/chunks';
 import { SLICE } from '../export/chunks';
-import type { ScannedMember } from '../export/readsScanner';
+import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../export/restoreMerge';
-import { jsonText } from '../common/jsonText';
+import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from './wire';
 
 /** The server's answer cannot be taken; nothing of it is stored. */
@@ -17,7 +17,7 @@ export interface PulledPage {
   entries: WireReading[];
   cursor: string;
   more: boolean;
-  /** Readings left out: a "pw" that "reads" cannot hold as it is. */
+  /** Readings left out: a "pw" that "reads" cannot hold as it is, a date too far ahead. */
   skipped: number;
 }
 
@@ -25,8 +25,17 @@ const DECIMAL = /^(?:0|[1-9]\d{0,19})$/;
 const WHOLE = /^-?(?:0|[1-9]\d*)$/;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer. */
-export function readPage(body: unknown, asked: ReadonlySet<string>, after: string, limit: number): PulledPage {
+/**
+ * Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer.
+ * A reading dated after `latest` (a timestamp text) is left on the server.
+ */
+export function readPage(
+  body: unknown,
+  asked: ReadonlySet<string>,
+  after: string,
+  limit: number,
+  latest: string | null = null,
+): PulledPage {
   if (!isObject(body) || !Array.isArray(body.entries)) throw new BadAnswer('not a page');
   const { entries, cursor, more } = body;
   if (typeof cursor !== 'string' || !DECIMAL.test(cursor) || typeof more !== 'boolean') {
@@ -48,6 +57,11 @@ export function readPage(body: unknown, asked: ReadonlySet<string>, after: strin
     }
     if (!isObject(e) || !isWireReading(e) || !asked.has(e.sensor)) throw new BadAnswer('bad reading');
     if (typeof e.seq !== 'string' || !DECIMAL.test(e.seq)) throw new BadAnswer('bad seq');
+    // Texts of one width order as their times; a wider one (microseconds) sorts just after.
+    if (latest !== null && e.date > latest) {
+      skipped++;
+      continue;
+    }
     out.push({ sensor: e.sensor, date: e.date, pw: e.pw, galvan: e.galvan });
   }
   return { entries: out, cursor, more, skipped };
@@ -118,14 +132,7 @@ const isWire = (e: Stored | WireReading): e is WireReading => !('value' in e);
 
 function elementText(e: Stored | WireReading): string {
   if (isWire(e)) return `{"date":${JSON.stringify(e.date)},"pw":${e.pw},"galvan":${JSON.stringify(e.galvan)}}`;
-  const v = e.value;
-  if (isObject(v) && e.pwText !== null) {
-    const keys = Object.keys(v);
-    if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
-      return `{"date":${JSON.stringify(v.date)},"pw":${e.pwText},"galvan":${JSON.stringify(v.galvan)}}`;
-    }
-  }
-  return jsonText(v);
+  return storedElementText(e.value, e.pwText);
 }
 
 /** The document's text with the merged arrays, every other member and element as stored. */

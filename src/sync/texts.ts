@@ -43,6 +43,12 @@ export function retryText(atMs: number): string {
   return `Nuovo tentativo alle ${format(atMs, 'HH:mm:ss', { locale: it })}.`;
 }
 
+// The app's own words for the codes of a refused request (docs/sync-api.md).
+const REFUSED_WHY: Record<string, string | undefined> = {
+  bad_request: 'dati non validi',
+  too_large: 'dati troppo grandi',
+};
+
 /** What the technician is told of a failure, while pairing or while syncing. */
 export function failureText(f: SyncFailure, during: 'pair' | 'sync'): string {
   switch (f.kind) {
@@ -62,7 +68,9 @@ export function failureText(f: SyncFailure, during: 'pair' | 'sync'): string {
       return "Questo telefono è stato scollegato dal server: le letture non vengono più sincronizzate. Scollegalo anche qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
     case 'bad_token':
       return "Il server non riconosce più questo telefono: le letture non vengono più sincronizzate. Scollegalo qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
-    case 'refused':
-      return `Il server ha rifiutato la richiesta${f.serverMessage ? `: ${f.serverMessage}` : '.'}`;
+    case 'refused': {
+      const why = f.serverMessage?.replace(/[.\s]+$/, '') ?? (f.code === null ? undefined : REFUSED_WHY[f.code]);
+      return `Il server ha rifiutato la richiesta${why ? `: ${why}` : ''}.`;
+    }
   }
 }

@@ -11,6 +11,9 @@ if (noWorker) Reflect.deleteProperty(window, 'Worker');
 const { installPlatform } = await import('../../../src/platform');
 const { webSecureStore } = await import('../../../src/platform/secureStore/web');
 const { systemClock } = await import('../../../src/platform/clock/system');
+const { inProcessLock } = await import('../../../src/platform/locks/inProcess');
+// The history's lock, as on the phone: one window, one queue.
+const historyLock = inProcessLock();
 const { jsonText } = await import('../../../src/common/jsonText');
 const { timestampText } = await import('../../../src/rules/timestamp');
 const { Utils } = await import('../../../src/common/utils');
@@ -19,7 +22,11 @@ const { onRecordingFailure } = await import('../../../src/common/recordingNotice
 // The store remembers, per store, the entry it stored last in this run; each sample gets a
 // store of its own on the same localStorage, so that it is not held back by the one before.
 const freshStore = () => {
-  installPlatform({ secureStore: { open: () => webSecureStore.open() }, clock: systemClock } as unknown as Platform);
+  installPlatform({
+    secureStore: { open: () => webSecureStore.open() },
+    clock: systemClock,
+    historyLock,
+  } as unknown as Platform);
 };
 const failures: string[] = [];
 onRecordingFailure((f) => failures.push(f));

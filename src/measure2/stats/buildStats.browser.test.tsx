@@ -129,6 +129,17 @@ describe('the list', () => {
     expect(localStorage.getItem('reads')).toContain('"T1"');
   });
 
+  it('lists the entries of both lists of a sensor named twice', async () => {
+    const one = doc({ T1: [['2024-03-05 09:00:00.000', '1.0', '5.2']] });
+    const two = doc({ T1: [['2024-03-05 10:00:00.000', '1.25', '6']] });
+    localStorage.setItem('reads', `${one.slice(0, -1)},${two.slice(1)}`);
+    await showStats(buildStats('T1', 1.1, '9'));
+    expect(rowTexts()).toEqual([
+      ['05-03-2024 / h: 09:00:00', '5.2', '1.0'],
+      ['05-03-2024 / h: 10:00:00', '6', '1.25'],
+    ]);
+  });
+
   it('reads the history again when another window of the app changed it', async () => {
     localStorage.setItem('reads', doc({ T1: [['2024-03-05 09:00:00.000', '1.0', '5.2']] }));
     await showStats(buildStats('T1', 1.1, '9'));
@@ -293,6 +304,21 @@ describe('reads', () => {
     expect(colour(message.element())).toBe(RED);
     await w.recorded();
     expect(record.mock.calls).toEqual(WITNESS_ONLY);
+  });
+
+  it("says in Italian that the browser will not open its storage, the browser's words in the diagnostics", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const screen = await showStats(buildStats('T1', 1.1, '5'));
+    await expect
+      .element(
+        screen.getByText("Lettura dello storico non riuscita: il browser non consente l'accesso ai dati salvati."),
+      )
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain('insecure');
+    expect(log.mock.calls.some((c) => String(c[0]).includes('The operation is insecure.'))).toBe(true);
   });
 
   it('shows a store that throws at once as a failed read', async () => {

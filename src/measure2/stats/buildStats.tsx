@@ -1,6 +1,8 @@
 import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { READS_KEY } from '../../common/historyDocument';
 import { Utils } from '../../common/utils';
+import { failureWords } from '../../common/failureWords';
+import { diagnose } from '../../platform/diagnostics';
 import { platform } from '../../platform';
 import { IonSpinner } from '../../platform/ui';
 import { HistoryList } from './HistoryList';
@@ -21,7 +23,10 @@ const outcomes = new WeakMap<Read, ReadState>();
 function track(read: Read): Read {
   read.then(
     (text) => outcomes.set(read, { status: 'done', text }),
-    (error: unknown) => outcomes.set(read, { status: 'failed', error }),
+    (error: unknown) => {
+      diagnose('history tab: not read', String(error));
+      outcomes.set(read, { status: 'failed', error });
+    },
   );
   return read;
 }
@@ -43,8 +48,7 @@ function useReadState(read: Read): ReadState {
 }
 
 function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error ?? '');
-  return text || 'Lettura dello storico non riuscita.';
+  return `Lettura dello storico non riuscita: ${failureWords(error)}.`;
 }
 
 interface Props {

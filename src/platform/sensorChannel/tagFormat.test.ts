@@ -131,7 +131,8 @@ describe('the measurement fields', () => {
     [' 12.5 | -1.10 | Serbatoio Nord\n', 'ID|12.5|-1.10|Serbatoio Nord'],
     ['12|+1|x', 'ID|12|+1|x'],
     ['.5|-0.82|x', 'ID|.5|-0.82|x'],
-    ['12.5|-1.10|Serbatoio|Nord', 'ID|12.5|-1.10|Serbatoio'],
+    ['12.5|-1.10|Serbatoio|Nord', 'ID|12.5|-1.10|Serbatoio|Nord'],
+    ['12.5|-1.10| Serbatoio | Nord |', 'ID|12.5|-1.10|Serbatoio | Nord |'],
     ['12.5|-1.10|', 'ID|12.5|-1.10|'],
   ])('%j gives %j', (text, line) => {
     expect(answerLine('ID', text)).toEqual({ ok: true, line });

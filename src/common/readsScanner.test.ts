@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ReadsScanner, ReadsUnreadable, scanReads } from './readsScanner';
+import { onlyListBrackets, ReadsScanner, ReadsUnreadable, scanReads, type MemberSpan } from './readsScanner';
 
 const pwTexts = (text: string) => scanReads(text).map((m) => [m.tagId, m.pwTexts]);
 
@@ -20,20 +20,52 @@ describe('reads scanner', () => {
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.boolean(), (doc, spaced) => {
         const text = JSON.stringify(doc, null, spaced ? 2 : undefined);
         const parsed = JSON.parse(text) as Record<string, unknown>;
-        const scanned = Object.fromEntries(scanReads(text).map((m) => [m.tagId, m.value]));
-        expect(scanned).toEqual(parsed);
+        const members = scanReads(text);
+        expect(Object.fromEntries(members.map((m) => [m.tagId, m.value]))).toEqual(parsed);
+        const skipping = new ReadsScanner(text, { placesOnly: true });
+        skipping.step(Infinity);
+        expect([...skipping.spans()]).toEqual(members.map((m) => [m.tagId, m.spans]));
+        const lists = members.filter((m) => Array.isArray(m.value)).length;
+        if (onlyListBrackets(text, lists)) {
+          const jumping = new ReadsScanner(text, { placesOnly: true, plainLists: true });
+          jumping.step(Infinity);
+          expect([...jumping.spans()]).toEqual(members.map((m) => [m.tagId, m.spans]));
+        }
       }),
     );
   });
 
-  it('reads a repeated sensor as JSON.parse does, the last value winning', () => {
-    const members = scanReads('{"A":[{"pw":1.5}],"B":null,"A":[{"pw":2.5}],"__proto__":[{"pw":3}]}');
+  it("keeps every entry of a repeated sensor, in the text's order, at its first place", () => {
+    const text =
+      '{"A":[{"pw":1.5}],"B":null,"A":[],"A":[{"pw":2.5}],"B":3,"C":[{"pw":4}],"C":null,"__proto__":[{"pw":3}]}';
+    const members = scanReads(text);
     expect(members.map((m) => [m.tagId, m.value, m.pwTexts])).toEqual([
-      ['A', [{ pw: 2.5 }], ['2.5']],
-      ['B', null, null],
+      ['A', [{ pw: 1.5 }, { pw: 2.5 }], ['1.5', '2.5']],
+      // No list among them: the last value, as JSON.parse gives it.
+      ['B', 3, null],
+      // A later value that is no list takes no entry away.
+      ['C', [{ pw: 4 }], ['4']],
       ['__proto__', [{ pw: 3 }], ['3']],
     ]);
     expect(Object.getPrototypeOf(members[0]!.value)).toBe(Array.prototype);
+    // Where each value stands in the text, so that a writer can keep the bytes around it.
+    const places = (spans: readonly MemberSpan[]) => spans.map((s) => [text.slice(s.start, s.end), s.list, s.empty]);
+    const A = [
+      ['[{"pw":1.5}]', true, false],
+      ['[]', true, true],
+      ['[{"pw":2.5}]', true, false],
+    ];
+    expect(places(members[0]!.spans)).toEqual(A);
+    expect(places(members[1]!.spans)).toEqual([
+      ['null', false, false],
+      ['3', false, false],
+    ]);
+    // The same places when the values are only skipped.
+    const skipping = new ReadsScanner(text, { placesOnly: true });
+    skipping.step(Infinity);
+    expect(places(skipping.spans().get('A')!)).toEqual(A);
+    expect(places(skipping.spans().get('B')!)).toEqual(places(members[1]!.spans));
+    expect(skipping.objectEnd()).toBe(text.length - 1);
   });
 
   it.each([

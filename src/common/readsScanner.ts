@@ -1,8 +1,10 @@
 // Reads the stored reads document in slices, keeping the text of every entry's "pw" as the
 // document writes it: JSON.parse would turn 1.0 into 1 and 1e2 into 100, and the export
-// must show the potential exactly as stored. Values come out as JSON.parse gives them
-// (a repeated member name keeps its first place and its last value).
-import { decodeDocument, UNREADABLE_REASON, type UnreadableReason } from '../common/historyDocument';
+// must show the potential exactly as stored. Values come out as JSON.parse gives them,
+// except that a sensor named twice (a hand-edited or foreign document) keeps the entries of
+// every one of its lists, at its first place: JSON.parse would drop all but the last.
+// Where each value stands in the text is kept too, so that a writer can add to it in place.
+import { UNREADABLE_REASON, type UnreadableReason } from './historyDocument';
 
 /** The stored document cannot be read at all. */
 export class ReadsUnreadable extends Error {
@@ -12,12 +14,24 @@ export class ReadsUnreadable extends Error {
   }
 }
 
+/** Where one value of a member stands in the text: text.slice(start, end). */
+export interface MemberSpan {
+  start: number;
+  end: number;
+  list: boolean;
+  /** A list without elements. */
+  empty: boolean;
+}
+
 /** One member of the document: a sensor and what it holds (an array of entries, normally). */
 export interface ScannedMember {
   tagId: string;
+  /** Every list of the name joined, in the text's order; without one, the last value. */
   value: unknown;
   /** For an array value: the source text of each element's "pw" number, or null where it has none. */
   pwTexts: (string | null)[] | null;
+  /** Each value of the name, in the text's order (more than one only for a repeated name). */
+  spans: MemberSpan[];
 }
 
 // eslint-disable-next-line no-control-regex
@@ -42,14 +56,31 @@ export class ReadsScanner {
   private pos = 0;
   private state: 'start' | 'member' | 'next member' | 'element' | 'next element' | 'end' | 'done' = 'start';
   private readonly byTag = new Map<string, ScannedMember>();
+  private readonly spansByTag = new Map<string, MemberSpan[]>();
   private array: unknown[] = [];
   private texts: (string | null)[] = [];
   private tagId = '';
+  private valueStart = 0;
+  private closingBrace = -1;
   /** Source text of the last number read by value(). */
   private numberText: string | null = null;
   private entriesSeen = 0;
 
-  constructor(private readonly text: string) {}
+  private readonly placesOnly: boolean;
+  private readonly plainLists: boolean;
+
+  /**
+   * With placesOnly, values are skipped, not read: spans() and objectEnd() are the result.
+   * plainLists tells that no "[" or "]" stands in the text but those of the members' lists
+   * (see onlyListBrackets): a list then ends at the next "]".
+   */
+  constructor(
+    private readonly text: string,
+    options: { placesOnly?: boolean; plainLists?: boolean } = {},
+  ) {
+    this.placesOnly = options.placesOnly ?? false;
+    this.plainLists = options.plainLists ?? false;
+  }
 
   done(): boolean {
     return this.state === 'done';
@@ -70,6 +101,18 @@ export class ReadsScanner {
     return [...this.byTag.values()];
   }
 
+  /** Where each member's values stand, by name. */
+  spans(): ReadonlyMap<string, readonly MemberSpan[]> {
+    if (!this.done()) throw new Error('scan not finished');
+    return this.spansByTag;
+  }
+
+  /** Where the object's closing brace stands. */
+  objectEnd(): number {
+    if (!this.done()) throw new Error('scan not finished');
+    return this.closingBrace;
+  }
+
   /** Reads up to about maxElements array elements. Throws ReadsUnreadable. */
   step(maxElements: number): void {
     let budget = maxElements;
@@ -82,7 +125,7 @@ export class ReadsScanner {
           this.pos++;
           this.skipWs();
           if (this.text.charCodeAt(this.pos) === 0x7d /* } */) {
-            this.pos++;
+            this.closingBrace = this.pos++;
             this.state = 'end';
           } else this.state = 'member';
           break;
@@ -91,7 +134,21 @@ export class ReadsScanner {
           this.skipWs();
           this.expect(0x3a /* : */);
           this.skipWs();
-          if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
+          this.valueStart = this.pos;
+          if (this.placesOnly) {
+            const list = this.text.charCodeAt(this.pos) === 0x5b;
+            let empty = false;
+            if (list) {
+              this.pos++;
+              this.skipWs();
+              empty = this.text.charCodeAt(this.pos) === 0x5d;
+              this.pos = this.valueStart;
+            }
+            this.skipValue();
+            this.addSpan(list, empty);
+            this.state = 'next member';
+            budget--;
+          } else if (this.text.charCodeAt(this.pos) === 0x5b /* [ */) {
             this.pos++;
             this.array = [];
             this.texts = [];
@@ -110,7 +167,7 @@ export class ReadsScanner {
             this.pos++;
             this.state = 'member';
           } else if (c === 0x7d) {
-            this.pos++;
+            this.closingBrace = this.pos++;
             this.state = 'end';
           } else fail();
           break;
@@ -136,19 +193,47 @@ export class ReadsScanner {
     }
   }
 
+  private addSpan(list: boolean, empty: boolean): MemberSpan[] {
+    const span: MemberSpan = { start: this.valueStart, end: this.pos, list, empty };
+    const spans = this.spansByTag.get(this.tagId);
+    if (spans) {
+      spans.push(span);
+      return spans;
+    }
+    const first = [span];
+    this.spansByTag.set(this.tagId, first);
+    return first;
+  }
+
   private endMember(value: unknown, pwTexts: (string | null)[] | null): void {
+    const spans = this.addSpan(pwTexts !== null, pwTexts !== null && pwTexts.length === 0);
     const seen = this.byTag.get(this.tagId);
-    if (seen) {
-      seen.value = value;
-      seen.pwTexts = pwTexts;
-    } else this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts });
+    if (!seen) this.byTag.set(this.tagId, { tagId: this.tagId, value, pwTexts, spans });
+    else {
+      if (Array.isArray(seen.value) && seen.pwTexts && pwTexts) {
+        for (let i = 0; i < pwTexts.length; i++) {
+          (seen.value as unknown[]).push((value as unknown[])[i]);
+          seen.pwTexts.push(pwTexts[i]!);
+        }
+      } else if (pwTexts || !seen.pwTexts) {
+        // A list takes the place of a value that is no list; a later value that is no list
+        // takes no entries away.
+        seen.value = value;
+        seen.pwTexts = pwTexts;
+      }
+    }
     this.state = 'next member';
   }
 
   private notAnObject(): never {
     // Tell broken JSON from JSON that is not an object, as the other readers of "reads" do.
-    const decoded = decodeDocument(this.text);
-    throw new ReadsUnreadable(decoded.ok ? 'object' : decoded.reason);
+    let json = true;
+    try {
+      JSON.parse(this.text);
+    } catch {
+      json = false;
+    }
+    throw new ReadsUnreadable(json ? 'object' : 'json');
   }
 
   /** One array element; for an object, remembers the text of its "pw" number. */
@@ -308,6 +393,50 @@ export class ReadsScanner {
     return JSON.parse(escaped[0]) as string;
   }
 
+  /** Past one value, without reading it: only strings and brackets are followed. */
+  private skipValue(): void {
+    const { text } = this;
+    let i = this.pos;
+    const first = text.charCodeAt(i);
+    if (first !== 0x5b && first !== 0x7b && first !== 0x22) {
+      this.value();
+      return;
+    }
+    if (first === 0x5b && this.plainLists) {
+      const end = text.indexOf(']', i);
+      if (end < 0) fail();
+      this.pos = end + 1;
+      return;
+    }
+    let depth = 0;
+    do {
+      if (i >= text.length) fail();
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i = this.stringEnd(i);
+        continue;
+      }
+      if (c === 0x5b || c === 0x7b) depth++;
+      else if (c === 0x5d || c === 0x7d) depth--;
+      i++;
+    } while (depth > 0);
+    this.pos = i;
+  }
+
+  /** Just past the string that opens at `quote`. */
+  private stringEnd(quote: number): number {
+    const { text } = this;
+    let from = quote + 1;
+    for (;;) {
+      const end = text.indexOf('"', from);
+      if (end < 0) return fail();
+      let slashes = 0;
+      while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) return end + 1;
+      from = end + 1;
+    }
+  }
+
   private expect(code: number): void {
     if (this.text.charCodeAt(this.pos) !== code) fail();
     this.pos++;
@@ -317,6 +446,20 @@ export class ReadsScanner {
     let c = this.text.charCodeAt(this.pos);
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = this.text.charCodeAt(++this.pos);
   }
+}
+
+/**
+ * Whether every "[" and "]" of the text belongs to a member's list, given how many members
+ * of the decoded document hold one: each list has one of each, so no more of them can stand
+ * anywhere else, and no list's name was given twice.
+ */
+export function onlyListBrackets(text: string, lists: number): boolean {
+  for (const bracket of ['[', ']']) {
+    let n = 0;
+    for (let i = text.indexOf(bracket); i >= 0; i = text.indexOf(bracket, i + 1)) if (++n > lists) return false;
+    if (n !== lists) return false;
+  }
+  return true;
 }
 
 const LITERALS: [string, unknown][] = [
