@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import { BOM, CRLF, HEADER, csvEntry, csvLine, isTimestampText } from './csv.ts';
+import { BOM, CRLF, HEADER, csvEntry, csvLine, isWireTimestamp } from './csv.ts';
 import { registerBodies } from './http/body.ts';
 import { databaseDown, databaseFull, registerErrors } from './http/errors.ts';
 import { registerMetrics } from './http/metrics.ts';
@@ -129,9 +129,9 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
   app.post<{ Body: PushBody }>('/v1/readings', { schema: { body: pushBody } }, async (req) => {
     // The schema checks the form of each timestamp; the calendar (no 31 April) is checked here.
-    const at = req.body.entries.findIndex((e) => !isTimestampText(e.date));
+    const at = req.body.entries.findIndex((e) => !isWireTimestamp(e.date));
     if (at >= 0) throw new Refusal('bad_request', `data inesistente (/entries/${at}/date)`);
-    const seenAt = (req.body.sensors ?? []).findIndex((s) => !isTimestampText(s.seen));
+    const seenAt = (req.body.sensors ?? []).findIndex((s) => !isWireTimestamp(s.seen));
     if (seenAt >= 0) throw new Refusal('bad_request', `data inesistente (/sensors/${seenAt}/seen)`);
     const started = process.hrtime.bigint();
     const result = await pushReadings(db, req.deviceId, req.body, now());

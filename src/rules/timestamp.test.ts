@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   instantBefore,
   isTimestampText,
+  isWireTimestamp,
   localInstants,
   parseTimestamp,
   timestampReader,
@@ -99,9 +100,6 @@ describe('parseTimestamp', () => {
     '2024-03-05 14:60:09.120',
     '2024-03-05 14:07:60.120',
     '２０２４-03-05 14:07:09.120',
-    // There is no year 0 on the calendar these texts are written in.
-    '0000-01-01 00:00:00.000',
-    '0000-02-29 12:00:00.000',
   ])('refuses %j', (text) => {
     expect(parseTimestamp(text)).toBeNull();
   });
@@ -208,7 +206,6 @@ describe('timestampReader', () => {
     '2024-03-05 09:00:00.5',
     '2024-03-05T09:00:00.000',
     '2024-03-05 09:00:00.0001',
-    '0000-06-01 09:00:00.000',
     '',
   ])('refuses %j as parseTimestamp does', (text) => {
     expect(parseTimestamp(text)).toBeNull();
@@ -254,9 +251,18 @@ describe('timestamp check', () => {
     ['2024-04-31 00:00:00.000', false],
     ['2024-03-05 24:00:00.000', false],
     ['2024-03-05 14:07:09.12', false],
-    ['0000-01-01 00:00:00.000', false],
-    ['0001-01-01 00:00:00.000', true],
   ])('%s is a timestamp: %s', (t, ok) => expect(isTimestampText(t)).toBe(ok));
+
+  it.each([
+    ['0000-01-01 00:00:00.000', true, false],
+    ['0000-02-29 12:00:00.000', true, false],
+    ['0001-01-01 00:00:00.000', true, true],
+    ['2024-03-05 14:07:09.120457', true, true],
+    ['2024-04-31 00:00:00.000', false, false],
+  ])('%s: stored on a phone %s, carried by sync %s', (t, stored, carried) => {
+    expect(isTimestampText(t)).toBe(stored);
+    expect(isWireTimestamp(t)).toBe(carried);
+  });
 
   it('takes every text the writer makes', () => {
     fc.assert(

@@ -69,8 +69,7 @@ function readHour(text: string): number {
     s = digits(text, 17, 19),
     ms = digits(text, 20, 23),
     us = len === 26 ? digits(text, 23, 26) : 0;
-  // Year 0000 is no year: the calendar goes from 1 BC to AD 1.
-  if (y < 1 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
+  if (y < 0 || mo < 1 || d < 1 || h < 0 || mi < 0 || s < 0 || ms < 0 || us < 0) return -1;
   if (mo > 12 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return -1;
   withinHour = mi * 60_000 + s * 1000 + ms;
   micro = us;
@@ -96,6 +95,15 @@ function localDate(y: number, mo: number, d: number, h: number, mi: number, s: n
 /** Whether a text is a timestamp text, without building a Date. */
 export function isTimestampText(text: string): boolean {
   return readHour(text) >= 0;
+}
+
+/**
+ * A timestamp text that sync carries. Year 0000 is no year of the calendar the office files by
+ * (1 BC is followed by AD 1), so the server takes none; a hand-made file's year 0000 still reads
+ * as written on the phone that holds it, and stays there.
+ */
+export function isWireTimestamp(text: string): boolean {
+  return !text.startsWith('0000') && isTimestampText(text);
 }
 
 /**

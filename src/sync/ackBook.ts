@@ -5,7 +5,7 @@
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../common/readsScanner';
 import type { Pause } from '../export/chunks';
-import { isTimestampText } from '../rules/timestamp';
+import { isWireTimestamp } from '../rules/timestamp';
 import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
 
 /** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */
@@ -99,7 +99,7 @@ export function sendableReadings(members: readonly ScannedMember[]): Map<string,
       if (typeof e !== 'object' || e === null) return;
       const { date, galvan } = e as { date?: unknown; galvan?: unknown };
       const pw = pwTexts[i];
-      if (typeof date === 'string' && isTimestampText(date) && isPwText(pw) && isStorableText(galvan, MAX_GALVAN_CHARS))
+      if (typeof date === 'string' && isWireTimestamp(date) && isPwText(pw) && isStorableText(galvan, MAX_GALVAN_CHARS))
         list.push({ sensor: tagId, date, pw, galvan });
     });
     // Stable: readings of one date keep their stored order.

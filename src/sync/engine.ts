@@ -29,7 +29,7 @@ import {
   UNREADABLE_TEXT,
 } from './texts';
 import { isSensorId, isStorableText, type WireReading } from './wire';
-import { isTimestampText } from '../rules/timestamp';
+import { isWireTimestamp } from '../rules/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';
 
@@ -276,7 +276,7 @@ export class SyncEngine {
       });
       const sensors = [...new Set(batch.entries.map((e) => e.sensor))].flatMap((sensor) => {
         const s = info?.[sensor];
-        return s && isStorableText(s.description, 1024) && typeof s.seen === 'string' && isTimestampText(s.seen)
+        return s && isStorableText(s.description, 1024) && typeof s.seen === 'string' && isWireTimestamp(s.seen)
           ? [{ sensor, description: s.description, seen: s.seen }]
           : [];
       });

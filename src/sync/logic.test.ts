@@ -69,7 +69,8 @@ describe('what a sync pushes', () => {
     const text =
       `{"T1":[${e(1, '1.0')},${e(2, '-0.0')},${e(3, '1e-7')},{"date":"bad","pw":1.1,"galvan":"1"},` +
       `{"date":"${d(4)}","pw":1.1},${e(5, '1.1', 'x'.repeat(257))},${e(6, '1.1', '\\ud800')},` +
-      `${e(7, '1.1', '\\u0000')}],"T2":null,"  ":[${e(1)}],"T3":[]}`;
+      `${e(7, '1.1', '\\u0000')},{"date":"0000-01-01 00:00:00.000","pw":1.1,"galvan":"1"}],` +
+      `"T2":null,"  ":[${e(1)}],"T3":[]}`;
     const plan = planPush(readingsOf(text), new Map());
     expect(plan.total).toBe(3);
     expect(plan.sensors[0]!.sorted.map((r) => r.pw)).toEqual(['1.0', '-0.0', '1e-7']);

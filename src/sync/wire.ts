@@ -1,6 +1,6 @@
 // A reading as it travels to and from the sync server, and the checks it must pass before
 // the phone sends it or takes it into "reads".
-import { isTimestampText } from '../rules/timestamp';
+import { isWireTimestamp } from '../rules/timestamp';
 
 export interface WireReading {
   sensor: string;
@@ -42,7 +42,7 @@ export function isWireReading(v: unknown): v is WireReading {
   return (
     isSensorId(sensor) &&
     typeof date === 'string' &&
-    isTimestampText(date) &&
+    isWireTimestamp(date) &&
     isPwText(pw) &&
     isStorableText(galvan, MAX_GALVAN_CHARS)
   );
