@@ -53,8 +53,10 @@ describe('the Sincronizzazione page', () => {
     await fill(screen, 'http://sync.example.it', 'X');
     await expect.poll(() => text('[role=alert]')).toBe('Indirizzo non sicuro: il server deve usare https://.');
     await fill(screen, p.syncServer.base, 'WRONG-0000');
+    await expect.poll(() => text('[role=alert]')).toMatch(/^Codice di abbinamento non valido/);
+    await fill(screen, p.syncServer.base, 'ZZZZ-ZZZZ-ZZZZ');
     await expect.poll(() => text('[role=alert]')).toMatch(/^Codice di abbinamento errato/);
-    await fill(screen, 'https://altro.example.it', 'X');
+    await fill(screen, 'https://altro.example.it', 'ZZZZ-ZZZZ-ZZZZ');
     await expect.poll(() => text('[role=alert]')).toMatch(/^Server non raggiungibile/);
     expect(p.secureStore.data.has(TOKEN_KEY)).toBe(false);
   });
