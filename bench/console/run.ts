@@ -2,6 +2,7 @@
 // figure as a ratio against a bare SQL query of the same rows through the same driver, in the
 // same run.
 //   node --import tsx bench/console/run.ts [--rounds=15]
+import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.ts';
 import { openPostgres } from '../../server/src/db.ts';
@@ -123,18 +124,27 @@ try {
 
   const api = async (path: string) => {
     if (path === '') return (await sensorRows(db, { all: true }, now)).length;
-    const res = await fetch(`${base}${path}`, { headers: { cookie } });
+    // As a browser asks; fetch takes the compressed answer apart as a browser does.
+    const res = await fetch(`${base}${path}`, { headers: { cookie, 'accept-encoding': 'br, gzip' } });
     if (!res.ok) throw new Error(`${path}: ${res.status}`);
     return (await res.arrayBuffer()).byteLength;
   };
+  // Bytes on the wire, compressed as the browser gets them.
+  const sentBytes = (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${base}${path}`, { headers: { cookie, 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve(n));
+      }).on('error', reject);
+    });
   // The same rows as each route, straight through pg: what any server would have to read.
   const bare = {
     sensors: () =>
-      db.query(`SELECT ids.id, sn.description, st.id, st.name, l.date, l.pw, l.galvan, d.name, l.readings,
-        ss.interval_days, st.interval_days
-        FROM (SELECT id FROM sensors UNION SELECT sensor FROM sensor_latest) ids
-        LEFT JOIN sensors sn ON sn.id = ids.id LEFT JOIN sensor_latest l ON l.sensor = ids.id
-        LEFT JOIN sensor_settings ss ON ss.sensor = ids.id LEFT JOIN sites st ON st.id = ss.site_id
+      db.query(`SELECT COALESCE(sn.id, l.sensor), sn.description, st.id, st.name, l.date, l.pw, l.galvan, d.name,
+        l.readings, ss.interval_days, st.interval_days
+        FROM sensors sn FULL JOIN sensor_latest l ON l.sensor = sn.id
+        LEFT JOIN sensor_settings ss ON ss.sensor = COALESCE(sn.id, l.sensor) LEFT JOIN sites st ON st.id = ss.site_id
         LEFT JOIN devices d ON d.id = l.device_id`),
     sensor: () =>
       db.query(
@@ -163,7 +173,7 @@ try {
     ['GET /console/api/changes (the poll)', '/console/api/changes', bare.sensors],
   ];
   console.log(`\nMedian of ${ROUNDS} rounds each, alternating API and bare SQL:`);
-  console.log('| route | API | bare SQL of the same rows | ratio | answer |');
+  console.log('| route | API | bare SQL of the same rows | ratio | answer (sent) |');
   console.log('| --- | --- | --- | --- | --- |');
   for (const [name, path, sql] of cases) {
     await api(path);
@@ -181,7 +191,7 @@ try {
     }
     const [ma, mb] = [median(a), median(b)];
     console.log(
-      `| ${name} | ${ma.toFixed(1)} ms | ${mb.toFixed(1)} ms | ${(ma / mb).toFixed(2)}x | ${(bytes / 1024).toFixed(0)} KiB |`,
+      `| ${name} | ${ma.toFixed(1)} ms | ${mb.toFixed(1)} ms | ${(ma / mb).toFixed(2)}x | ${(bytes / 1024).toFixed(0)} KiB (${path ? ((await sentBytes(path)) / 1024).toFixed(0) : '-'} KiB) |`,
     );
   }
   await app.close();

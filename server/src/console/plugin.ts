@@ -10,6 +10,8 @@ import type {
   onRequestAsyncHookHandler,
   onRequestHookHandler,
 } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import helmet from '@fastify/helmet';
@@ -129,6 +131,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   await app.register(helmet, { contentSecurityPolicy: CSP, crossOriginEmbedderPolicy: false });
   await app.register(rateLimit, { global: false });
+  // The sensors list of 10,000 rows is some 3 MB of JSON, about a tenth of that compressed;
+  // brotli at a low quality costs a few milliseconds.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 2048,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   app.setErrorHandler((e: FastifyError, _req, reply) => {
     if (e instanceof ConsoleRefusal) return reply.code(CONSOLE_STATUS[e.code]).send(consoleError(e.code, e.detail));
