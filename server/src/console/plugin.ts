@@ -15,7 +15,6 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
 import type { Db } from '../db.ts';
 import { sha256, TOKEN_FORM } from '../secrets.ts';
@@ -130,7 +129,6 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     csrfOpts: { hmacKey: settings!.csrf_key },
   });
   await app.register(helmet, { contentSecurityPolicy: CSP, crossOriginEmbedderPolicy: false });
-  await app.register(rateLimit, { global: false });
   // The sensors list of 10,000 rows is some 3 MB of JSON, about a tenth of that compressed;
   // brotli at a low quality costs a few milliseconds.
   await app.register(compress, {
