@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, engines, freshDb, pairedDevice } from '../../test/helpers.ts';
 import { ConsoleHarness, PASSWORD, type Client } from '../../test/console.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queryable } from '../db.ts';
 import { migrate, readMigrations } from '../migrate.ts';
 import { addAccount, hashPassword, setPasswordByLink } from './accounts.ts';
+import { sensorRows, type Which } from './rows.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -160,6 +161,16 @@ describe.each(engines())('console API on %s', (engine) => {
         expect(await tables()).toEqual(before);
       },
     );
+
+    it.each(ROUTES)('$method $url: refuses what its schema does not allow, nothing stored', async (r) => {
+      const before = await tables();
+      const res = r.body
+        ? await admin.call(r.method, routeUrl(r.url), { ...(r.body as object), extra: 1 })
+        : await admin.call(r.method, `${routeUrl(r.url)}${r.url.includes('?') ? '&' : '?'}extra=1`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'bad_request' });
+      expect(await tables()).toEqual(before);
+    });
 
     it('lets an administrator make every change, with the token', async () => {
       const fresh = await h.signIn(await h.account('tutto@example.it'));
@@ -611,7 +622,13 @@ describe.each(engines())('console API on %s', (engine) => {
         const b = db.transaction(async (q) => {
           await q.query(insert(second));
         });
-        await new Promise((r) => setTimeout(r, 50));
+        // The second is under way once its backend waits for the first one's row.
+        const waiting = () =>
+          count(
+            db,
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          );
+        while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 5));
         release();
         await Promise.all([a, b]);
         const [row] = await db.query<{ date: string; readings: string }>(
@@ -621,6 +638,31 @@ describe.each(engines())('console API on %s', (engine) => {
         expect(row).toEqual({ date: '2026-05-02 10:00:00.000', readings: '2' });
       });
     }
+    it('lists the sensors in one query that never reads the readings table', async () => {
+      const sent: { sql: string; params: unknown[] | undefined }[] = [];
+      const recording: Queryable = {
+        query: (sql, params) => {
+          sent.push({ sql, params });
+          return db.query(sql, params);
+        },
+        exec: (sql) => db.exec(sql),
+      };
+      const site = await admin.call('POST', '/console/api/sites', { name: 'Piano', address: '', intervalDays: null });
+      const planned = site.json<{ site: { id: string } }>().site.id;
+      await admin.call('POST', '/console/api/sensors/site', { sensors: ['C0', 'C2'], siteId: planned });
+      for (const which of [{ all: true }, { ids: ['S1', 'C1'] }, { siteId: planned }] satisfies Which[]) {
+        sent.length = 0;
+        expect((await sensorRows(recording, which, h.clock)).length).toBeGreaterThan(0);
+        expect(sent).toHaveLength(1);
+        const [plan] = await db.query<{ 'QUERY PLAN': unknown }>(
+          `EXPLAIN (FORMAT JSON) ${sent[0]!.sql}`,
+          sent[0]!.params,
+        );
+        const relations = [...JSON.stringify(plan).matchAll(/"Relation Name":"(\w+)"/g)].map((m) => m[1]);
+        expect(relations, JSON.stringify(which)).toContain('sensor_latest');
+        expect(relations, JSON.stringify(which)).not.toContain('readings');
+      }
+    });
   });
 
   describe('hostile texts from phones', () => {

@@ -108,7 +108,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // and a console API route gets its session, CSRF and role checks before its body is read.
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, public: true, cors: false } as typeof route.config;
-    if (!route.url.startsWith('/console/api/') || route.config?.consoleOpen) return;
+    if (!route.url.startsWith('/console/api/')) return;
+    // Every API route checks what it is sent; a route without a schema is a mistake to catch at start.
+    if (!route.schema?.body && !route.schema?.querystring)
+      throw new Error(`${String(route.method)} ${route.url}: a console route needs a schema`);
+    if (route.config?.consoleOpen) return;
     const hooks: (onRequestHookHandler | onRequestAsyncHookHandler)[] = [checkSession];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.some((m) => !READS.has(m))) {
