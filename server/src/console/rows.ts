@@ -48,7 +48,7 @@ const JOINS = `LEFT JOIN sensors sn ON sn.id = ids.id
 const ARRAY_OF = (n: number) => `ARRAY(SELECT jsonb_array_elements_text($${n}::jsonb))`;
 
 // A sensor is known once a phone has sighted it or sent a reading of it. The whole table as one
-// full join (a union of the identifiers joined back measured twice as slow at 10,000 sensors).
+// full join (a union of the identifiers joined back measured 1.5x as slow at 10,000 sensors).
 const ALL = `SELECT COALESCE(sn.id, l.sensor) AS id, sn.description, st.id AS site_id, st.name AS site_name,
     l.date, l.pw, l.galvan, d.name AS device, l.readings::text AS readings,
     ss.interval_days AS sensor_days, st.interval_days AS site_days
