@@ -354,28 +354,55 @@ describe.each(engines())('console API on %s', (engine) => {
   });
 
   describe('rate limit', () => {
-    it('answers 429 in Italian after too many sign-ins from one address, and not to another', async () => {
-      const limited = await new ConsoleHarness(db, { console: { signInLimit: 3 } }).start();
-      try {
-        const attempt = (remoteAddress: string) =>
-          limited.app.inject({
-            method: 'POST',
-            url: '/console/api/session',
-            remoteAddress,
-            payload: { email: 'admin@example.it', password: 'sbagliata' },
+    it.each([
+      ['/console/api/session', { email: 'admin@example.it', password: 'sbagliata' }, 401],
+      ['/console/api/password/setup', { token: 'x'.repeat(43), password: 'dodici carat' }, 400],
+    ])(
+      '%s: answers 429 in Italian after too many attempts from one address, and not to another',
+      async (url, payload, first) => {
+        const limited = await new ConsoleHarness(db, { console: { signInLimit: 3 } }).start();
+        try {
+          const attempt = (remoteAddress: string) =>
+            limited.app.inject({ method: 'POST', url, remoteAddress, payload });
+          for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(first);
+          const refused = await attempt('10.0.0.1');
+          expect(refused.statusCode).toBe(429);
+          expect(refused.json()).toEqual({
+            error: 'too_many',
+            message: 'Troppi tentativi da questo indirizzo: riprova tra qualche minuto.',
           });
-        for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
-        const refused = await attempt('10.0.0.1');
-        expect(refused.statusCode).toBe(429);
-        expect(refused.json()).toEqual({
-          error: 'too_many',
-          message: 'Troppi tentativi da questo indirizzo: riprova tra qualche minuto.',
-        });
-        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-        expect((await attempt('10.0.0.2')).statusCode).toBe(401);
-      } finally {
-        await limited.app.close();
-      }
+          expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+          expect((await attempt('10.0.0.2')).statusCode).toBe(first);
+        } finally {
+          await limited.app.close();
+        }
+      },
+    );
+
+    it('counts a forwarded address only behind a trusted proxy', async () => {
+      const attempts = async (options: ConstructorParameters<typeof ConsoleHarness>[1]) => {
+        const limited = await new ConsoleHarness(db, { ...options, console: { signInLimit: 2 } }).start();
+        try {
+          const codes: number[] = [];
+          for (const forwarded of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+            codes.push(
+              (
+                await limited.app.inject({
+                  method: 'POST',
+                  url: '/console/api/session',
+                  headers: { 'x-forwarded-for': forwarded },
+                  payload: { email: 'admin@example.it', password: 'sbagliata' },
+                })
+              ).statusCode,
+            );
+          return codes;
+        } finally {
+          await limited.app.close();
+        }
+      };
+      // Without a proxy, a client naming its own address each time is still one address.
+      expect(await attempts({})).toEqual([401, 401, 429]);
+      expect(await attempts({ trustProxy: '127.0.0.1' })).toEqual([401, 401, 401]);
     });
   });
 
