@@ -5,6 +5,7 @@ import { count, engines, freshDb, pairedDevice } from '../../test/helpers.ts';
 import { ConsoleHarness, PASSWORD, type Client } from '../../test/console.ts';
 import type { Db, Queryable } from '../db.ts';
 import { migrate, readMigrations } from '../migrate.ts';
+import { pushReadings } from '../store.ts';
 import { addAccount, hashPassword, setPasswordByLink } from './accounts.ts';
 import { sensorRows, type Which } from './rows.ts';
 
@@ -665,6 +666,25 @@ describe.each(engines())('console API on %s', (engine) => {
         expect(row).toEqual({ date: '2026-05-02 10:00:00.000', readings: '2' });
       });
     }
+    it("moves within the push's own transaction, and goes back with it", async () => {
+      const held = async () => [
+        await db.query("SELECT sensor, date, readings::text FROM sensor_latest WHERE sensor IN ('S1', 'R1')"),
+        await db.query('SELECT readings_sent::text FROM devices WHERE id = $1', [phone.id]),
+      ];
+      const before = await held();
+      await expect(
+        db.transaction(async (q) => {
+          await pushReadings(q, phone.id, {
+            entries: [entry('S1', '2026-12-01 10:00:00.000'), entry('R1', '2026-12-01 10:00:00.000')],
+          });
+          const inside = await q.query<{ date: string }>("SELECT date FROM sensor_latest WHERE sensor = 'S1'");
+          expect(inside).toEqual([{ date: '2026-12-01 10:00:00.000' }]);
+          throw new Error('abbandonata');
+        }),
+      ).rejects.toThrow('abbandonata');
+      expect(await held()).toEqual(before);
+    });
+
     it('lists the sensors in one query that never reads the readings table', async () => {
       const sent: { sql: string; params: unknown[] | undefined }[] = [];
       const recording: Queryable = {
