@@ -106,7 +106,10 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
   app.post<{ Body: { code: string } }>(
     '/v1/pair',
-    { config: { public: true }, schema: { body: pairBody } },
+    {
+      config: { public: true },
+      schema: { body: pairBody },
+    },
     async (req, reply) => {
       // Every try counts against its address and against all addresses together; a good code
       // gives its try back, so only wrong guesses use up the allowance.
