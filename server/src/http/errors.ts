@@ -16,15 +16,14 @@ export function databaseDown(e: unknown): boolean {
 }
 
 /**
- * The database cannot write: a full disk or a lack of resources (SQLSTATE class 53, or the
- * file system's own ENOSPC/EDQUOT as the embedded engine may report it). It passes once
+ * The database cannot write: a full disk or a lack of resources (SQLSTATE class 53, which
+ * both engines report for a full disk, or the file system's own ENOSPC/EDQUOT). It passes once
  * the operator frees space, so it is "unavailable", not a fault of the request.
  */
 export function databaseFull(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
-  const { code, errno, message } = e as { code?: unknown; errno?: unknown; message?: unknown };
+  const { code, message } = e as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (code.startsWith('53') || code === 'ENOSPC' || code === 'EDQUOT')) return true;
-  if (errno === 28 || errno === 122) return true;
   return typeof message === 'string' && /no space left on device|disk quota exceeded/i.test(message);
 }
 
