@@ -196,7 +196,7 @@ export function serveControl(dir: string, db: Db): { close(): void } | null {
       // socket leaves the folder meanwhile and comes back after.
       const current = server;
       rmSync(path, { force: true });
-      db.dumpTo!(file)
+      void db.dumpTo!(file)
         .then(
           () => 'OK\n',
           (e: unknown) => `ERR ${e instanceof Error ? e.message : JSON.stringify(e)}\n`,
