@@ -2,7 +2,7 @@
 // so elsewhere this is skipped). The server answers 503 "unavailable", the health check says
 // the database cannot write, and both come back once there is room again.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
