@@ -222,18 +222,19 @@ describe.each(engines())('sync API on %s', (engine) => {
         { sensor: 'E004A', date: '2024-03-05 14:08:00.000', pw: '-0.0', galvan: ' 7.50 ' },
         { sensor: 'E004B', date: '2024-03-05 14:07:09.120457', pw: '1e-7', galvan: '' },
       ];
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0 });
-      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 3, duplicates: 0, conflicts: 0 });
+      expect((await push({ entries })).json()).toEqual({ received: 3, stored: 0, duplicates: 3, conflicts: 0 });
       const other = await pairedDevice(db, 'Secondo');
       const mixed = [
         { ...entries[0]!, pw: '2.5' },
         { sensor: 'E004B', date: '2024-03-06 09:00:00.500', pw: '1.10', galvan: '3' },
       ];
-      // A repeat inside one batch counts as a duplicate too.
+      // A repeat inside one batch counts as a duplicate too; other values for a stored one, as a conflict.
       expect((await push({ entries: [...mixed, mixed[1]] }, other.token)).json()).toEqual({
         received: 3,
         stored: 1,
-        duplicates: 2,
+        duplicates: 1,
+        conflicts: 1,
       });
       const rows = await db.query<{ pw: string; galvan: string; device_id: string }>(
         'SELECT pw, galvan, device_id FROM readings WHERE sensor = $1 ORDER BY date',
@@ -243,6 +244,42 @@ describe.each(engines())('sync API on %s', (engine) => {
         { pw: '1.0', galvan: '12.5', device_id: deviceId },
         { pw: '-0.0', galvan: ' 7.50 ', device_id: deviceId },
       ]);
+    });
+
+    it('counts a reading whose values differ from the one kept as a conflict, and keeps the first', async () => {
+      const first = { sensor: 'CONFL', date: '2024-04-01 08:00:00.000', pw: '1.10', galvan: '7.5' };
+      expect((await push({ entries: [first] })).json()).toMatchObject({ stored: 1, conflicts: 0 });
+      const cases: [string, object[], { stored: number; duplicates: number; conflicts: number }][] = [
+        // The same number written another way is the same reading.
+        [
+          'the same values',
+          [first, { ...first, pw: '1.1' }, { ...first, pw: '11e-1' }],
+          { stored: 0, duplicates: 3, conflicts: 0 },
+        ],
+        ['another potential', [{ ...first, pw: '1.2' }], { stored: 0, duplicates: 0, conflicts: 1 }],
+        ['another current text', [{ ...first, galvan: '7.50' }], { stored: 0, duplicates: 0, conflicts: 1 }],
+        // Inside one batch the first is stored; a later one with other values conflicts with it.
+        [
+          'a new reading twice with other values',
+          [
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.9' },
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.8' },
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.9' },
+          ],
+          { stored: 1, duplicates: 1, conflicts: 1 },
+        ],
+      ];
+      for (const [name, entries, counts] of cases) {
+        expect((await push({ entries })).json(), name).toEqual({ received: entries.length, ...counts });
+      }
+      const kept = await db.query("SELECT date, pw, galvan FROM readings WHERE sensor = 'CONFL' ORDER BY date");
+      expect(kept).toEqual([
+        { date: first.date, pw: '1.10', galvan: '7.5' },
+        { date: '2024-04-02 08:00:00.000', pw: '0.9', galvan: '7.5' },
+      ]);
+      // The log says how many, never which values.
+      expect(log.text()).toContain('"conflicts":1');
+      expect(log.text()).toContain('letture in conflitto');
     });
 
     it('pages after a cursor, in sequence order, only the sensors asked for', async () => {
@@ -300,6 +337,31 @@ describe.each(engines())('sync API on %s', (engine) => {
       expect(await stored('ONE')).toEqual([{ description: 'Prima', seen: '2024-05-02 10:00:00.000' }]);
     });
 
+    it('leaves out a sighting dated more than a day past the server’s clock, and heals one stored so', async () => {
+      const s = (sensor: string, description: string, seen: string) => ({ sensor, description, seen });
+      const e = [reading('AHEAD', 1)];
+      const stored = async (id: string) => db.query('SELECT description, seen FROM sensors WHERE id = $1', [id]);
+      const at = (ms: number) => new Date(clock.getTime() + ms).toISOString().slice(0, 23).replace('T', ' ');
+      await push({ entries: e, sensors: [s('AHEAD', 'Vera', at(-DAY))] });
+      // A phone whose clock says 2099: its reading is stored, its sighting is not.
+      const far = await push({
+        entries: [reading('AHEAD', 2)],
+        sensors: [s('AHEAD', 'Del 2099', '2099-01-01 00:00:00.000')],
+      });
+      expect(far.json()).toMatchObject({ stored: 1 });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Vera', seen: at(-DAY) }]);
+      // A phone in UTC+14 is up to 14 hours ahead of the server's UTC: still taken.
+      await push({ entries: e, sensors: [s('AHEAD', 'Kiribati', at(14 * 3600_000))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Kiribati', seen: at(14 * 3600_000) }]);
+      // One pinned by an older server: the next real sighting replaces it; an empty one keeps its text.
+      await db.query("UPDATE sensors SET seen = '2099-01-01 00:00:00.000' WHERE id = 'AHEAD'");
+      await push({ entries: e, sensors: [s('AHEAD', '', at(-DAY))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Kiribati', seen: at(-DAY) }]);
+      await db.query("UPDATE sensors SET seen = '2099-01-01 00:00:00.000' WHERE id = 'AHEAD'");
+      await push({ entries: e, sensors: [s('AHEAD', 'Oggi', at(-2 * DAY))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Oggi', seen: at(-2 * DAY) }]);
+    });
+
     it('stores hostile texts as texts, byte for byte', async () => {
       const hostile = [
         "'); DROP TABLE readings; --",
@@ -317,7 +379,12 @@ describe.each(engines())('sync API on %s', (engine) => {
         galvan: hostile[(i + 1) % hostile.length]!.slice(0, 256),
       }));
       const sensors = hostile.map((sensor) => ({ sensor, description: sensor, seen: '2024-07-01 12:00:00.000' }));
-      expect((await push({ entries, sensors })).json()).toEqual({ received: 7, stored: 7, duplicates: 0 });
+      expect((await push({ entries, sensors })).json()).toEqual({
+        received: 7,
+        stored: 7,
+        duplicates: 0,
+        conflicts: 0,
+      });
       const back = await query({ sensors: hostile, after: '0' });
       expect(back.json().entries.map(({ seq: _s, ...e }: { seq: string }) => e)).toEqual(entries);
       expect(await count(db, 'SELECT count(*) AS n FROM sensors WHERE id = description')).toBeGreaterThanOrEqual(7);

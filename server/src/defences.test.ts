@@ -122,7 +122,7 @@ describe('/metrics', () => {
     expect((await a.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
   });
 
-  it('counts requests, readings stored and repeated, and push time, for the token only', async () => {
+  it('counts requests, readings stored, repeated and in conflict, and push time, for the token only', async () => {
     const a = await app({ metricsToken: TOKEN });
     const phone = await pairedDevice(db, 'Metriche');
     const push = (entries: unknown[]) =>
@@ -134,6 +134,7 @@ describe('/metrics', () => {
       });
     await push([reading('MET', 1), reading('MET', 2)]);
     await push([reading('MET', 2), reading('MET', 3), reading('MET', 3)]);
+    await push([{ ...reading('MET', 1), galvan: 'altro' }]);
     await a.inject({ method: 'GET', url: '/v1/nothing/here?x=1' });
     expect((await a.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(401);
     expect(
@@ -149,9 +150,10 @@ describe('/metrics', () => {
     };
     expect(value('vardelo_readings_stored_total')).toBe(3);
     expect(value('vardelo_readings_duplicates_total')).toBe(2);
-    expect(value('vardelo_push_duration_seconds_count')).toBe(2);
+    expect(value('vardelo_readings_conflicts_total')).toBe(1);
+    expect(value('vardelo_push_duration_seconds_count')).toBe(3);
     expect(value('vardelo_push_duration_seconds_sum')).toBeGreaterThan(0);
-    expect(value('vardelo_http_requests_total{method="POST",route="/v1/readings",status="200"}')).toBe(2);
+    expect(value('vardelo_http_requests_total{method="POST",route="/v1/readings",status="200"}')).toBe(3);
     // Unknown paths are one series, whatever was asked.
     expect(value('vardelo_http_requests_total{method="GET",route="none",status="404"}')).toBe(1);
     expect(res.body).toContain('# TYPE vardelo_push_duration_seconds histogram');

@@ -80,13 +80,41 @@ export function laterSighting(a: Sighting, b: Sighting): Sighting {
 export interface PushResult {
   received: number;
   stored: number;
+  /** Readings the server had already, with the same values. */
   duplicates: number;
+  /** Readings of a sensor and date the server had already with other values: the first one is kept. */
+  conflicts: number;
 }
 
-export async function pushReadings(db: Queryable, deviceId: string, body: PushBody): Promise<PushResult> {
+/** The same reading: its current text, and its potential as the same number (a phone may write "1.10" as "1.1"). */
+const sameValues = (a: Reading, b: Reading) =>
+  a.galvan === b.galvan && (a.pw === b.pw || Number(a.pw) === Number(b.pw));
+
+/**
+ * How far a sighting's "seen" may lie ahead of the server's clock. It is the phone's local
+ * time, in a zone the server does not know (up to UTC+14), so it is compared as if it were
+ * UTC, with a day's room for the zone and the phone's clock.
+ */
+export const SEEN_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** The latest "seen" a sighting may have at this instant, as a timestamp text (compared as text). */
+export function latestSeen(now: Date): string {
+  return new Date(now.getTime() + SEEN_AHEAD_MS).toISOString().slice(0, 23).replace('T', ' ');
+}
+
+export async function pushReadings(
+  db: Queryable,
+  deviceId: string,
+  body: PushBody,
+  now = new Date(),
+): Promise<PushResult> {
+  // A sighting dated past the bound would stay the latest for ever, its description with it:
+  // it is left out, and one already stored that lies past it gives way to any newer sighting.
+  const bound = latestSeen(now);
   // One sighting per sensor, so the upsert touches each row once.
   const latest = new Map<string, Sighting>();
   for (const s of body.sensors ?? []) {
+    if (s.seen > bound) continue;
     const had = latest.get(s.sensor);
     latest.set(s.sensor, had ? laterSighting(had, s) : s);
   }
@@ -105,19 +133,38 @@ export async function pushReadings(db: Queryable, deviceId: string, body: PushBo
        SELECT s.sensor, s.description, s.seen
        FROM turn, jsonb_to_recordset($4::jsonb) AS s(sensor text, description text, seen text)
        ON CONFLICT (id) DO UPDATE SET
-         seen = CASE WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" THEN EXCLUDED.seen ELSE sensors.seen END,
+         seen = CASE WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $5
+           THEN EXCLUDED.seen ELSE sensors.seen END,
          description = CASE
            WHEN EXCLUDED.description = '' THEN sensors.description
-           WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.description = '' THEN EXCLUDED.description
+           WHEN EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $5
+             OR sensors.description = '' THEN EXCLUDED.description
            ELSE sensors.description END
-       WHERE EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR (sensors.description = '' AND EXCLUDED.description <> '')
+       WHERE EXCLUDED.seen COLLATE "C" > sensors.seen COLLATE "C" OR sensors.seen COLLATE "C" > $5
+         OR (sensors.description = '' AND EXCLUDED.description <> '')
        RETURNING 1
      )
      SELECT (SELECT count(*) FROM ins)::int AS stored, (SELECT count(*) FROM sighted)::int AS sighted`,
-    [JSON.stringify(body.entries), deviceId, PUSH_LOCK, JSON.stringify([...latest.values()])],
+    [JSON.stringify(body.entries), deviceId, PUSH_LOCK, JSON.stringify([...latest.values()]), bound],
   );
   const stored = Number(row!.stored);
-  return { received: body.entries.length, stored, duplicates: body.entries.length - stored };
+  const received = body.entries.length;
+  if (stored === received) return { received, stored, duplicates: 0, conflicts: 0 };
+  // Rows are never changed once stored, and the insert waited for any push of the same key
+  // still in flight: what is read now is what the insert found, or what it stored.
+  const kept = await db.query<Reading>(
+    `SELECT DISTINCT r.sensor, r.date, r.pw, r.galvan FROM readings r
+     JOIN jsonb_to_recordset($1::jsonb) AS e(sensor text, date text) ON r.sensor = e.sensor AND r.date = e.date`,
+    [JSON.stringify(body.entries.map(({ sensor, date }) => ({ sensor, date })))],
+  );
+  const byKey = new Map(kept.map((r) => [JSON.stringify([r.sensor, r.date]), r]));
+  // A reading that differs from the one kept cannot be the one stored: each differing one is a conflict.
+  let conflicts = 0;
+  for (const e of body.entries) {
+    const k = byKey.get(JSON.stringify([e.sensor, e.date]));
+    if (k && !sameValues(k, e)) conflicts++;
+  }
+  return { received, stored, duplicates: received - stored - conflicts, conflicts };
 }
 
 export interface PulledReading extends Reading {

@@ -71,7 +71,7 @@ describe('the embedded default (PGlite in DATA_DIR)', () => {
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body: JSON.stringify({ entries }),
         }).then((r) => r.json());
-      expect(await push()).toEqual({ received: 1, stored: 1, duplicates: 0 });
+      expect(await push()).toEqual({ received: 1, stored: 1, duplicates: 0, conflicts: 0 });
 
       // A clean stop (SIGTERM) and a new start: the reading and the token are still there.
       const stopped = new Promise((r) => server.once('exit', r));
@@ -79,7 +79,7 @@ describe('the embedded default (PGlite in DATA_DIR)', () => {
       await stopped;
       server = start();
       await waitHealthy(url);
-      expect(await push()).toEqual({ received: 1, stored: 0, duplicates: 1 });
+      expect(await push()).toEqual({ received: 1, stored: 0, duplicates: 1, conflicts: 0 });
     } finally {
       server.kill('SIGKILL');
     }

@@ -74,7 +74,7 @@ async function expectFullThenRecovered(db: Db, room: string) {
       free();
     }
     expect((await app.inject({ method: 'GET', url: '/v1/health' })).statusCode).toBe(200);
-    expect((await push(2)).json()).toEqual({ received: 200, stored: 200, duplicates: 0 });
+    expect((await push(2)).json()).toEqual({ received: 200, stored: 200, duplicates: 0, conflicts: 0 });
   } finally {
     await app.close();
   }

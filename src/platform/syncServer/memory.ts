@@ -124,12 +124,22 @@ export class MemorySyncServer implements SyncServer {
     const entries = body.entries as unknown[];
     if (entries.length < 1 || entries.length > 1000 || !entries.every(isWireReading)) return refuse(400, 'bad_request');
     let stored = 0;
+    let conflicts = 0;
     for (const e of entries) {
-      if (this.readings.some((r) => r.sensor === e.sensor && r.date === e.date)) continue;
+      const kept = this.readings.find((r) => r.sensor === e.sensor && r.date === e.date);
+      if (kept) {
+        if (kept.galvan !== e.galvan || Number(kept.pw) !== Number(e.pw)) conflicts++;
+        continue;
+      }
       this.readings.push({ ...e, seq: this.readings.length + 1, device: device.id });
       stored++;
     }
-    return answer(200, { received: entries.length, stored, duplicates: entries.length - stored });
+    return answer(200, {
+      received: entries.length,
+      stored,
+      duplicates: entries.length - stored - conflicts,
+      conflicts,
+    });
   }
 
   private query(body: unknown): SyncResponse {
