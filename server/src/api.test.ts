@@ -549,10 +549,18 @@ describe.each(engines())('sync API on %s', (engine) => {
       { sensor: 'CSV-A', date: '2024-03-06 08:00:00.000', pw: '0.5', galvan: '12.5' },
       { sensor: 'CSV-A', date: '2024-03-05 08:00:00.000', pw: '-0.0', galvan: '-3' },
       { sensor: 'CSV-A', date: '2024-03-05 09:00:00.000', pw: '1e400', galvan: '1' },
+      // Signs a spreadsheet takes for = + - in their small forms, and behind characters that show as nothing.
+      { sensor: 'CSV-C', date: '2024-03-05 10:00:00.000', pw: '1.0', galvan: '\uFE62SUM(A1)' },
+      { sensor: 'CSV-C', date: '2024-03-05 11:00:00.000', pw: '1.0', galvan: '\uFE63x' },
+      { sensor: 'CSV-C', date: '2024-03-05 12:00:00.000', pw: '1.0', galvan: '\uFE66HYPERLINK("x")' },
+      { sensor: 'CSV-C', date: '2024-03-05 13:00:00.000', pw: '1.0', galvan: '\u0085=1+2' },
     ];
     await push({
       entries: fixture,
-      sensors: [{ sensor: 'CSV-A', description: 'Serbatoio "nord",\r\nlato est', seen: '2024-03-06 08:00:00.000' }],
+      sensors: [
+        { sensor: 'CSV-A', description: 'Serbatoio "nord",\r\nlato est', seen: '2024-03-06 08:00:00.000' },
+        { sensor: 'CSV-C', description: '\u200B=cmd|x', seen: '2024-03-06 08:00:00.000' },
+      ],
     });
     const res = await app.inject({ method: 'GET', url: '/v1/export.csv', headers: auth() });
     expect(res.statusCode).toBe(200);
@@ -575,6 +583,15 @@ describe.each(engines())('sync API on %s', (engine) => {
       ['CSV-A', 'Serbatoio "nord",\r\nlato est', '2024-03-05', '08:00:00.000', '-0.0', '-3', 'fuori soglia'],
       ['CSV-A', 'Serbatoio "nord",\r\nlato est', '2024-03-06', '08:00:00.000', '0.5', '12.5', 'fuori soglia'],
       ['CSV-B', '', '2024-03-05', '14:07:09.120', '1.0', `'=HYPERLINK("x")`, mine[2]![6]!],
+      ...['\uFE62SUM(A1)', '\uFE63x', '\uFE66HYPERLINK("x")', '\u0085=1+2'].map((galvan, i) => [
+        'CSV-C',
+        "'\u200B=cmd|x",
+        '2024-03-05',
+        `1${i}:00:00.000`,
+        '1.0',
+        `'${galvan}`,
+        'ok',
+      ]),
     ]);
     expect(rows[0]).toEqual(['sensore', 'descrizione', 'data', 'ora', 'potenziale_V', 'corrente_mA', 'esito']);
     expect(rows.length - 1).toBe(
