@@ -207,6 +207,46 @@ describe('settings', () => {
   });
 });
 
+describe('a body over the limit', () => {
+  it('is read to its end before the answer closes the connection, so the client gets the 413', async () => {
+    const a = await app();
+    await a.listen({ port: 0, host: '127.0.0.1' });
+    const port = (a.server.address() as AddressInfo).port;
+    const body = Buffer.from(JSON.stringify({ code: 'x'.repeat(2.5 * 1024 * 1024) }));
+    const s = connect(port, '127.0.0.1');
+    let answer = '';
+    let failed: Error | null = null;
+    let answeredEarly = false;
+    let written = false;
+    s.on('data', (b) => {
+      if (!written) answeredEarly = true;
+      answer += b.toString();
+    });
+    s.on('error', (e) => (failed = e));
+    const closed = new Promise<void>((r) => s.once('close', () => r()));
+    await new Promise<void>((r) => s.once('connect', () => r()));
+    const write = (chunk: Buffer | string) =>
+      new Promise<void>((resolve) => s.write(chunk, (e) => (e && (failed = e), resolve())));
+    await write(
+      `POST /v1/pair HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    // In pieces, each once the last has gone, as a phone on a slow line sends them.
+    for (let i = 0; i < body.length && !failed && !s.destroyed; i += 64 * 1024) {
+      await write(body.subarray(i, i + 64 * 1024));
+      await new Promise((r) => setImmediate(r));
+    }
+    written = true;
+    await closed;
+    expect(failed).toBeNull();
+    expect(answeredEarly).toBe(false);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'too_large',
+      message: 'Richiesta troppo grande: il server accetta al massimo 2 MiB.',
+    });
+  });
+});
+
 describe('slow clients', () => {
   // The server's own limits, shortened here so that the test needs no long wait; the
   // defaults are checked against the 72 s a quiet connection was held before.

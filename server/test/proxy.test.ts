@@ -220,7 +220,11 @@ describe.each([nginx, caddy].filter((p) => has(p.program)).map((p) => [p.program
         TRUST_PROXY: '127.0.0.1',
         METRICS_TOKEN,
       });
-      await listening(port, server.child, server.out);
+      // Its own start line, not a connection: another program may listen on a port freed a moment ago.
+      for (let i = 0; i < 600 && !new RegExp(`:${port}(?!\\d)`).test(server.out()); i++) {
+        if (server.child.exitCode !== null) throw new Error(server.out());
+        await new Promise((r) => setTimeout(r, 100));
+      }
       const ports = { tls: await freePort(18441, 18460), plain: 0, server: port };
       ports.plain = await freePort(ports.tls + 1, 18470);
       plainPort = ports.plain;

@@ -2,6 +2,7 @@
 // database is away (503, the phone retries) rather than that the server is broken (500).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody, Refusal, STATUS, type ErrorCode } from '../messages.ts';
+import { drainBody } from './body.ts';
 
 // Connection-level failures (refused, reset, server shutting down): the database does not answer.
 const DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '57P01', '57P02', '57P03']);
@@ -50,7 +51,7 @@ function validationDetail(e: FastifyError): string {
 }
 
 export function registerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((e: FastifyError, req, reply) => {
+  app.setErrorHandler(async (e: FastifyError, req, reply) => {
     let code: ErrorCode;
     let detail: string | undefined;
     if (e instanceof Refusal) {
@@ -78,7 +79,8 @@ export function registerErrors(app: FastifyInstance): void {
       req.log.error({ err: e }, 'errore interno');
     }
     if (code === 'too_many' && detail) void reply.header('Retry-After', detail);
-    void reply.code(STATUS[code]).send(errorBody(code, detail));
+    if (code === 'too_large') await drainBody(req.raw);
+    return reply.code(STATUS[code]).send(errorBody(code, detail));
   });
 
   app.setNotFoundHandler((_req, reply) => {
