@@ -39,8 +39,21 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** `npm run server` with env, once it printed its start line; rejects with its output when it exits first. */
+/**
+ * `npm run server` with env, once it printed its start line; rejects with its output when it
+ * exits first. A free port that another program takes before the server does is tried again.
+ */
 async function serve(env: Record<string, string>): Promise<Running> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await serveOnce(env);
+    } catch (e) {
+      if (env.PORT || attempt >= 5 || !String(e).includes('è già in uso')) throw e;
+    }
+  }
+}
+
+async function serveOnce(env: Record<string, string>): Promise<Running> {
   const port = Number(env.PORT ?? (await freePort(8761, 8769)));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
