@@ -57,10 +57,11 @@ async function serveOnce(env: Record<string, string>): Promise<Running> {
   const port = Number(env.PORT ?? (await freePort(8761, 8769)));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', LOG: '0', PORT: String(port), ...env },
+    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', LOG: '1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  served.push(() => out);
   child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -88,9 +89,16 @@ async function serveOnce(env: Record<string, string>): Promise<Running> {
   };
 }
 
+// Every server's output, and every code, token and reading text sent to one: the last test
+// looks for each of them in the servers' logs.
+const served: (() => string)[] = [];
+const sent = new Set<string>();
+
 const codeIn = (text: string) => /([A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4})/.exec(text)![1]!;
 
-async function pairAndPush(url: string, code: string, entries: object[]) {
+async function pairAndPush(url: string, code: string, entries: { sensor: string; date: string }[]) {
+  sent.add(code).add(code.replaceAll('-', ''));
+  for (const e of entries) sent.add(e.sensor).add(e.date);
   const paired = await fetch(`${url}/v1/pair`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -98,6 +106,7 @@ async function pairAndPush(url: string, code: string, entries: object[]) {
   });
   expect(paired.status).toBe(201);
   const { token } = (await paired.json()) as { token: string };
+  sent.add(token);
   const res = await fetch(`${url}/v1/readings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -214,7 +223,10 @@ describe('starting', () => {
       .flat()
       .filter((a) => a && !a.internal && a.family === 'IPv4')
       .map((a) => `http://${a!.address}:${port}`);
-    const line = server.out().split('\n')[0]!;
+    const line = server
+      .out()
+      .split('\n')
+      .find((l) => l.startsWith('Server di sincronizzazione su'))!;
     expect(line).not.toContain('0.0.0.0');
     for (const a of outward) expect(line).toContain(a);
     if (outward.length === 0) expect(line).toContain(`http://127.0.0.1:${port}`);
@@ -331,5 +343,16 @@ describe.runIf(baseUrl() !== null)('backup and restore on PostgreSQL', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('the servers’ logs', () => {
+  it('keep no code, token or reading text of all the requests above', () => {
+    const text = served.map((out) => out()).join('\n');
+    // The log was on: it names the paths.
+    expect(text).toContain('"url":"/v1/readings"');
+    expect(text).toContain('"url":"/v1/pair"');
+    expect(sent.size).toBeGreaterThan(10);
+    expect([...sent].filter((t) => t.length >= 8 && text.includes(t))).toEqual([]);
   });
 });
