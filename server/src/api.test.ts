@@ -101,7 +101,8 @@ describe.each(engines())('sync API on %s', (engine) => {
     expect(refused.statusCode).toBe(401);
     expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
     // Every answer: not sniffed, not cached, nothing may run or load from it.
-    for (const r of [res, refused, await query({ sensors: ['X'], after: '0' })]) {
+    const csv = await app.inject({ method: 'GET', url: '/v1/export.csv', headers: auth() });
+    for (const r of [res, refused, await query({ sensors: ['X'], after: '0' }), csv]) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['cache-control']).toBe('no-store');
       expect(r.headers['content-security-policy']).toContain("default-src 'none'");
