@@ -306,6 +306,14 @@ describe('slow clients', () => {
       },
     ],
     [
+      // Refused at once for its length, then waited for, so that the answer is not lost.
+      'a body over the limit that never comes',
+      (s: Socket) =>
+        s.write(
+          'POST /v1/pair HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000000\r\n\r\n',
+        ),
+    ],
+    [
       'a kept-alive connection left quiet after its answer',
       (s: Socket) => s.write('GET /v1/health HTTP/1.1\r\nHost: x\r\n\r\n'),
     ],

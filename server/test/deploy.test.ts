@@ -48,7 +48,8 @@ describe('the systemd unit', () => {
     expect(values('StateDirectoryMode')).toEqual(['0700']);
 
     const [command, ...args] = values('ExecStart')[0]!.split(' ');
-    const port = await freePort(8761, 8769);
+    // Ports of their own: other server tests use 8761-8769.
+    const port = await freePort(18471, 18499);
     const child = spawn(command!, args, {
       cwd: SERVER_DIR,
       env: { ...process.env, DATABASE_URL: '', ...env, DATA_DIR: join(scratch, 'data'), PORT: String(port) },
@@ -67,8 +68,12 @@ describe('the systemd unit', () => {
       expect(res.status).toBe(200);
       // The request log line names the phone, not the proxy.
       for (let i = 0; i < 100 && !out.includes('"url":"/v1/health"'); i++) await new Promise((r) => setTimeout(r, 50));
-      const line = out.split('\n').find((l) => l.includes('"url":"/v1/health"'))!;
-      expect(JSON.parse(line).req.remoteAddress).toBe('203.0.113.9');
+      // Among the lines of that path: a health probe of another program may have come too.
+      const seen = out
+        .split('\n')
+        .filter((l) => l.includes('"url":"/v1/health"') && l.includes('"req"'))
+        .map((l) => (JSON.parse(l) as { req: { remoteAddress: string } }).req.remoteAddress);
+      expect(seen).toContain('203.0.113.9');
     } finally {
       child.kill('SIGTERM');
       await exited;
