@@ -101,7 +101,8 @@ describe.each(engines())('sync API on %s', (engine) => {
     expect(refused.statusCode).toBe(401);
     expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
     // Every answer: not sniffed, not cached, nothing may run or load from it.
-    for (const r of [res, refused, await query({ sensors: ['X'], after: '0' })]) {
+    const csv = await app.inject({ method: 'GET', url: '/v1/export.csv', headers: auth() });
+    for (const r of [res, refused, await query({ sensors: ['X'], after: '0' }), csv]) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['cache-control']).toBe('no-store');
       expect(r.headers['content-security-policy']).toContain("default-src 'none'");
@@ -251,7 +252,7 @@ describe.each(engines())('sync API on %s', (engine) => {
         { ...entries[0]!, pw: '2.5' },
         { sensor: 'E004B', date: '2024-03-06 09:00:00.500', pw: '1.10', galvan: '3' },
       ];
-      // Other values for a stored reading are a conflict; a repeat inside one batch, a duplicate.
+      // A repeat inside one batch counts as a duplicate too; other values for a stored one, as a conflict.
       expect((await push({ entries: [...mixed, mixed[1]] }, other.token)).json()).toEqual({
         received: 3,
         stored: 1,
@@ -266,6 +267,42 @@ describe.each(engines())('sync API on %s', (engine) => {
         { pw: '1.0', galvan: '12.5', device_id: deviceId },
         { pw: '-0.0', galvan: ' 7.50 ', device_id: deviceId },
       ]);
+    });
+
+    it('counts a reading whose values differ from the one kept as a conflict, and keeps the first', async () => {
+      const first = { sensor: 'CONFL', date: '2024-04-01 08:00:00.000', pw: '1.10', galvan: '7.5' };
+      expect((await push({ entries: [first] })).json()).toMatchObject({ stored: 1, conflicts: 0 });
+      const cases: [string, object[], { stored: number; duplicates: number; conflicts: number }][] = [
+        // The same number written another way is the same reading.
+        [
+          'the same values',
+          [first, { ...first, pw: '1.1' }, { ...first, pw: '11e-1' }],
+          { stored: 0, duplicates: 3, conflicts: 0 },
+        ],
+        ['another potential', [{ ...first, pw: '1.2' }], { stored: 0, duplicates: 0, conflicts: 1 }],
+        ['another current text', [{ ...first, galvan: '7.50' }], { stored: 0, duplicates: 0, conflicts: 1 }],
+        // Inside one batch the first is stored; a later one with other values conflicts with it.
+        [
+          'a new reading twice with other values',
+          [
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.9' },
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.8' },
+            { ...first, date: '2024-04-02 08:00:00.000', pw: '0.9' },
+          ],
+          { stored: 1, duplicates: 1, conflicts: 1 },
+        ],
+      ];
+      for (const [name, entries, counts] of cases) {
+        expect((await push({ entries })).json(), name).toEqual({ received: entries.length, ...counts });
+      }
+      const kept = await db.query("SELECT date, pw, galvan FROM readings WHERE sensor = 'CONFL' ORDER BY date");
+      expect(kept).toEqual([
+        { date: first.date, pw: '1.10', galvan: '7.5' },
+        { date: '2024-04-02 08:00:00.000', pw: '0.9', galvan: '7.5' },
+      ]);
+      // The log says how many, never which values.
+      expect(log.text()).toContain('"conflicts":1');
+      expect(log.text()).toContain('letture in conflitto');
     });
 
     it('pages after a cursor, in sequence order, only the sensors asked for', async () => {
@@ -323,37 +360,29 @@ describe.each(engines())('sync API on %s', (engine) => {
       expect(await stored('ONE')).toEqual([{ description: 'Prima', seen: '2024-05-02 10:00:00.000' }]);
     });
 
-    it('a sighting from a clock far ahead is left out, and one stored before gives way', async () => {
+    it('leaves out a sighting dated more than a day past the server’s clock, and heals one stored so', async () => {
       const s = (sensor: string, description: string, seen: string) => ({ sensor, description, seen });
+      const e = [reading('AHEAD', 1)];
       const stored = async (id: string) => db.query('SELECT description, seen FROM sensors WHERE id = $1', [id]);
-      // The clock is 2026-03-05 10:00 UTC: 24:00:31 on the wall clock of UTC+14 is the last time taken.
-      const res = await push({
-        entries: [reading('AHEAD', 1)],
-        sensors: [
-          s('AHEAD', 'Ultimo ammesso', '2026-03-06 00:00:31.000'),
-          s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001'),
-        ],
+      const at = (ms: number) => new Date(clock.getTime() + ms).toISOString().slice(0, 23).replace('T', ' ');
+      await push({ entries: e, sensors: [s('AHEAD', 'Vera', at(-DAY))] });
+      // A phone whose clock says 2099: its reading is stored, its sighting is not.
+      const far = await push({
+        entries: [reading('AHEAD', 2)],
+        sensors: [s('AHEAD', 'Del 2099', '2099-01-01 00:00:00.000')],
       });
-      expect(res.json()).toMatchObject({ received: 1, stored: 1 });
-      expect(await stored('AHEAD')).toEqual([{ description: 'Ultimo ammesso', seen: '2026-03-06 00:00:31.000' }]);
-      expect(await stored('BEYOND')).toEqual([]);
-      // Kept by a server that had no bound: the next sighting replaces it, even an older one.
-      await db.query(
-        "INSERT INTO sensors (id, description, seen) VALUES ('PINNED', 'Bloccata', '2999-12-31 23:59:59.999')",
-      );
-      await push({ entries: [reading('AHEAD', 2)], sensors: [s('PINNED', 'Nuova', '2026-03-05 09:00:00.000')] });
-      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
-      await push({ entries: [reading('AHEAD', 3)], sensors: [s('PINNED', 'Più vecchia', '2026-03-04 09:00:00.000')] });
-      expect(await stored('PINNED')).toEqual([{ description: 'Nuova', seen: '2026-03-05 09:00:00.000' }]);
-      // Time goes on: a sighting left out once is taken when its time has come.
-      const was = clock;
-      clock = new Date('2026-03-06T10:00:00Z');
-      try {
-        await push({ entries: [reading('AHEAD', 4)], sensors: [s('BEYOND', 'Futuro', '2026-03-06 00:00:31.001')] });
-      } finally {
-        clock = was;
-      }
-      expect(await stored('BEYOND')).toEqual([{ description: 'Futuro', seen: '2026-03-06 00:00:31.001' }]);
+      expect(far.json()).toMatchObject({ stored: 1 });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Vera', seen: at(-DAY) }]);
+      // A phone in UTC+14 is up to 14 hours ahead of the server's UTC: still taken.
+      await push({ entries: e, sensors: [s('AHEAD', 'Kiribati', at(14 * 3600_000))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Kiribati', seen: at(14 * 3600_000) }]);
+      // One pinned by an older server: the next real sighting replaces it; an empty one keeps its text.
+      await db.query("UPDATE sensors SET seen = '2099-01-01 00:00:00.000' WHERE id = 'AHEAD'");
+      await push({ entries: e, sensors: [s('AHEAD', '', at(-DAY))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Kiribati', seen: at(-DAY) }]);
+      await db.query("UPDATE sensors SET seen = '2099-01-01 00:00:00.000' WHERE id = 'AHEAD'");
+      await push({ entries: e, sensors: [s('AHEAD', 'Oggi', at(-2 * DAY))] });
+      expect(await stored('AHEAD')).toEqual([{ description: 'Oggi', seen: at(-2 * DAY) }]);
     });
 
     it('stores hostile texts as texts, byte for byte', async () => {
@@ -543,10 +572,18 @@ describe.each(engines())('sync API on %s', (engine) => {
       { sensor: 'CSV-A', date: '2024-03-06 08:00:00.000', pw: '0.5', galvan: '12.5' },
       { sensor: 'CSV-A', date: '2024-03-05 08:00:00.000', pw: '-0.0', galvan: '-3' },
       { sensor: 'CSV-A', date: '2024-03-05 09:00:00.000', pw: '1e400', galvan: '1' },
+      // Signs a spreadsheet takes for = + - in their small forms, and behind characters that show as nothing.
+      { sensor: 'CSV-C', date: '2024-03-05 10:00:00.000', pw: '1.0', galvan: '\uFE62SUM(A1)' },
+      { sensor: 'CSV-C', date: '2024-03-05 11:00:00.000', pw: '1.0', galvan: '\uFE63x' },
+      { sensor: 'CSV-C', date: '2024-03-05 12:00:00.000', pw: '1.0', galvan: '\uFE66HYPERLINK("x")' },
+      { sensor: 'CSV-C', date: '2024-03-05 13:00:00.000', pw: '1.0', galvan: '\u0085=1+2' },
     ];
     await push({
       entries: fixture,
-      sensors: [{ sensor: 'CSV-A', description: 'Serbatoio "nord",\r\nlato est', seen: '2024-03-06 08:00:00.000' }],
+      sensors: [
+        { sensor: 'CSV-A', description: 'Serbatoio "nord",\r\nlato est', seen: '2024-03-06 08:00:00.000' },
+        { sensor: 'CSV-C', description: '\u200B=cmd|x', seen: '2024-03-06 08:00:00.000' },
+      ],
     });
     const res = await app.inject({ method: 'GET', url: '/v1/export.csv', headers: auth() });
     expect(res.statusCode).toBe(200);
@@ -569,6 +606,15 @@ describe.each(engines())('sync API on %s', (engine) => {
       ['CSV-A', 'Serbatoio "nord",\r\nlato est', '2024-03-05', '08:00:00.000', '-0.0', '-3', 'fuori soglia'],
       ['CSV-A', 'Serbatoio "nord",\r\nlato est', '2024-03-06', '08:00:00.000', '0.5', '12.5', 'fuori soglia'],
       ['CSV-B', '', '2024-03-05', '14:07:09.120', '1.0', `'=HYPERLINK("x")`, mine[2]![6]!],
+      ...['\uFE62SUM(A1)', '\uFE63x', '\uFE66HYPERLINK("x")', '\u0085=1+2'].map((galvan, i) => [
+        'CSV-C',
+        "'\u200B=cmd|x",
+        '2024-03-05',
+        `1${i}:00:00.000`,
+        '1.0',
+        `'${galvan}`,
+        'ok',
+      ]),
     ]);
     expect(rows[0]).toEqual(['sensore', 'descrizione', 'data', 'ora', 'potenziale_V', 'corrente_mA', 'esito']);
     expect(rows.length - 1).toBe(

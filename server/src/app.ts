@@ -138,7 +138,9 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     if (seenAt >= 0) throw new Refusal('bad_request', `data inesistente (/sensors/${seenAt}/seen)`);
     const started = process.hrtime.bigint();
     const result = await pushReadings(db, req.deviceId, req.body, now());
-    metrics.pushed(result.stored, result.duplicates, Number(process.hrtime.bigint() - started) / 1e9);
+    metrics.pushed(result, Number(process.hrtime.bigint() - started) / 1e9);
+    // Two phones gave one sensor and instant different values: the office may want to look.
+    if (result.conflicts > 0) req.log.warn({ conflicts: result.conflicts }, 'letture in conflitto: tenute le prime');
     return result;
   });
 

@@ -2,7 +2,7 @@
 // that cannot be had, the device list in local time, and backups of either engine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { createConnection, createServer, type Server } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
@@ -166,14 +166,22 @@ export async function expectEmpty(db: Db, where: string): Promise<void> {
 // only the folder's owner can reach: the copy is taken in the one process that may open it.
 export const CONTROL_SOCKET = 'control.sock';
 
-export function serveControl(dir: string, db: Db): Server | null {
+export function serveControl(dir: string, db: Db): { close(): void } | null {
   const path = join(dir, CONTROL_SOCKET);
   // A Unix socket path has a length limit; without the socket a backup needs the server stopped.
   if (Buffer.byteLength(path) > 100 || !db.dumpTo) return null;
-  rmSync(path, { force: true });
-  const server = createServer((socket) => {
+  let server: Server | null = null;
+  let stopped = false;
+  const listen = () => {
+    rmSync(path, { force: true });
+    server = createServer(answer);
+    server.on('error', () => {});
+    server.listen(path);
+  };
+  function answer(socket: Socket) {
     let text = '';
     socket.setEncoding('utf8');
+    socket.on('error', () => {});
     socket.on('data', (chunk: string) => {
       text += chunk;
       if (!text.includes('\n')) return;
@@ -184,16 +192,30 @@ export function serveControl(dir: string, db: Db): Server | null {
         file = undefined;
       }
       if (typeof file !== 'string') return void socket.end('ERR richiesta non valida\n');
-      db.dumpTo!(file).then(
-        () => socket.end('OK\n'),
-        (e: unknown) => socket.end(`ERR ${(e as Error).message}\n`),
-      );
+      // The copy takes every file of the folder, and a socket is no file it can copy: the
+      // socket leaves the folder meanwhile and comes back after.
+      const current = server;
+      rmSync(path, { force: true });
+      void db.dumpTo!(file)
+        .then(
+          () => 'OK\n',
+          (e: unknown) => `ERR ${e instanceof Error ? e.message : JSON.stringify(e)}\n`,
+        )
+        .then((reply) => {
+          socket.end(reply);
+          current?.close();
+          if (!stopped) listen();
+        });
     });
-    socket.on('error', () => {});
-  });
-  server.listen(path);
-  server.on('error', () => {});
-  return server;
+  }
+  listen();
+  return {
+    close() {
+      stopped = true;
+      server?.close();
+      rmSync(path, { force: true });
+    },
+  };
 }
 
 /** Asks the server running in dir for a backup; null when no server answers there. */

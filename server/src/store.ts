@@ -3,7 +3,6 @@
 import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
 import type { PushBody, QueryBody, Reading, Sighting } from './schemas.ts';
-import { MIN_GAP_SECONDS } from './csv.ts';
 
 export interface Device {
   id: string;
@@ -95,13 +94,15 @@ export interface PushResult {
 }
 
 /**
- * The latest "seen" a sighting may have: the phone's own bound (an instant more than 31 s ahead
- * of now is no time a reading was shown) from the wall clock of the zone farthest ahead, UTC+14,
- * since a phone writes its local time and the server does not know the phone's zone.
+ * How far a sighting's "seen" may lie ahead of the server's clock. It is the phone's local
+ * time, in a zone the server does not know (up to UTC+14), so it is compared as if it were
+ * UTC, with a day's room for the zone and the phone's clock.
  */
+export const SEEN_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** The latest "seen" a sighting may have at this instant, as a timestamp text (compared as text). */
 export function latestSeen(now: Date): string {
-  const t = new Date(now.getTime() + (14 * 3600 + MIN_GAP_SECONDS) * 1000);
-  return t.toISOString().replace('T', ' ').slice(0, 23);
+  return new Date(now.getTime() + SEEN_AHEAD_MS).toISOString().slice(0, 23).replace('T', ' ');
 }
 
 // Places per transaction in the sequence numbers (migration 002): a push has at most 1,000
@@ -112,11 +113,12 @@ export async function pushReadings(
   db: Queryable,
   deviceId: string,
   body: PushBody,
-  now: Date = new Date(),
+  now = new Date(),
 ): Promise<PushResult> {
+  // A sighting dated past the bound would stay the latest for ever, its description with it:
+  // it is left out, and one already stored that lies past it gives way to any newer sighting.
   const bound = latestSeen(now);
-  // One sighting per sensor, so the upsert touches each row once; one from a clock far ahead
-  // is left out, so that it cannot keep every later sighting's description away.
+  // One sighting per sensor, so the upsert touches each row once.
   const latest = new Map<string, Sighting>();
   for (const s of body.sensors ?? []) {
     if (s.seen > bound) continue;
@@ -166,8 +168,8 @@ export async function pushReadings(
      ),
      judged AS (
        SELECT k.*, COALESCE(
-         (SELECT i.pw = k.pw AND i.galvan = k.galvan FROM ins i WHERE i.sensor = k.sensor AND i.date = k.date),
-         (SELECT r.pw = k.pw AND r.galvan = k.galvan FROM readings r
+         (SELECT (i.pw = k.pw OR i.pw::numeric = k.pw::numeric) AND i.galvan = k.galvan FROM ins i WHERE i.sensor = k.sensor AND i.date = k.date),
+         (SELECT (r.pw = k.pw OR r.pw::numeric = k.pw::numeric) AND r.galvan = k.galvan FROM readings r
           WHERE r.sensor COLLATE "C" = k.sensor COLLATE "C" AND r.date COLLATE "C" = k.date COLLATE "C")
        ) AS same
        FROM kept k
@@ -187,7 +189,7 @@ export async function pushReadings(
     const [late] = await db.query<{ conflicts: number }>(
       `SELECT count(*)::int AS conflicts FROM jsonb_to_recordset($1::jsonb) AS k(sensor text, date text, pw text, galvan text)
        JOIN readings r ON r.sensor COLLATE "C" = k.sensor COLLATE "C" AND r.date COLLATE "C" = k.date COLLATE "C"
-       WHERE r.pw <> k.pw OR r.galvan <> k.galvan`,
+       WHERE NOT (r.pw = k.pw OR r.pw::numeric = k.pw::numeric) OR r.galvan <> k.galvan`,
       [JSON.stringify(unsettled)],
     );
     conflicts += Number(late!.conflicts);

@@ -45,11 +45,13 @@ export interface Cluster {
 export async function startCluster(
   ports: [number, number] = [55431, 55439],
   settings: string[] = [],
+  /** The folder the cluster's own folder is made in. */
+  under = tmpdir(),
 ): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('No PostgreSQL binaries under /usr/lib/postgresql');
   const asRoot = userInfo().uid === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'vardelo-pg-'));
+  const dir = mkdtempSync(join(under, 'vardelo-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
   const command = (tool: string, args: string[]): [string, string[]] =>
     asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];

@@ -1,5 +1,6 @@
 // Bodies as the phone sends them: JSON in well-formed UTF-8. A byte sequence that is no
 // UTF-8 would otherwise turn into U+FFFD and be stored as a different text than was sent.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../messages.ts';
 
@@ -33,5 +34,30 @@ export function registerBodies(app: FastifyInstance): void {
   // After the schema, which bounds the body's depth, so this walk stays shallow.
   app.addHook('preHandler', async (req) => {
     if (badText(req.body)) throw new Refusal('bad_request', 'testo con caratteri non ammessi');
+  });
+}
+
+/** How much more of a refused body is read before the connection is closed all the same. */
+export const DRAIN_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * Reads and drops the rest of a body refused before it was read (one over the limit). The
+ * answer closes the connection; closed with bytes still unread, the system resets it, and
+ * the client (or the TLS proxy, which then answers 502) loses the answer before reading it.
+ */
+export function drainBody(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData).off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    const onData = (b: Buffer) => {
+      seen += b.length;
+      if (seen > DRAIN_LIMIT) done();
+    };
+    raw.on('data', onData).once('end', done).once('close', done).once('error', done);
+    raw.resume();
   });
 }

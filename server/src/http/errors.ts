@@ -2,6 +2,7 @@
 // database is away (503, the phone retries) rather than that the server is broken (500).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorBody, Refusal, STATUS, type ErrorCode } from '../messages.ts';
+import { drainBody } from './body.ts';
 
 // Connection-level failures (refused, reset, server shutting down): the database does not answer.
 const DOWN_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '57P01', '57P02', '57P03']);
@@ -16,15 +17,14 @@ export function databaseDown(e: unknown): boolean {
 }
 
 /**
- * The database cannot write: a full disk or a lack of resources (SQLSTATE class 53, or the
- * file system's own ENOSPC/EDQUOT as the embedded engine may report it). It passes once
+ * The database cannot write: a full disk or a lack of resources (SQLSTATE class 53, which
+ * both engines report for a full disk, or the file system's own ENOSPC/EDQUOT). It passes once
  * the operator frees space, so it is "unavailable", not a fault of the request.
  */
 export function databaseFull(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
-  const { code, errno, message } = e as { code?: unknown; errno?: unknown; message?: unknown };
+  const { code, message } = e as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (code.startsWith('53') || code === 'ENOSPC' || code === 'EDQUOT')) return true;
-  if (errno === 28 || errno === 122) return true;
   return typeof message === 'string' && /no space left on device|disk quota exceeded/i.test(message);
 }
 
@@ -51,7 +51,7 @@ function validationDetail(e: FastifyError): string {
 }
 
 export function registerErrors(app: FastifyInstance): void {
-  app.setErrorHandler((e: FastifyError, req, reply) => {
+  app.setErrorHandler(async (e: FastifyError, req, reply) => {
     let code: ErrorCode;
     let detail: string | undefined;
     if (e instanceof Refusal) {
@@ -79,7 +79,8 @@ export function registerErrors(app: FastifyInstance): void {
       req.log.error({ err: e }, 'errore interno');
     }
     if (code === 'too_many' && detail) void reply.header('Retry-After', detail);
-    void reply.code(STATUS[code]).send(errorBody(code, detail));
+    if (code === 'too_large') await drainBody(req.raw);
+    return reply.code(STATUS[code]).send(errorBody(code, detail));
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -1,14 +1,15 @@
-// /metrics in the Prometheus text format: requests, readings stored and repeated, push time,
-// and the process's own figures. Off unless METRICS_TOKEN is set; then the scraper sends it
-// as a bearer token, as phones send theirs.
+// /metrics in the Prometheus text format: requests, readings stored, repeated and in
+// conflict, push time, and the process's own figures. Off unless METRICS_TOKEN is set;
+// then the scraper sends it as a bearer token, as phones send theirs.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { Refusal } from '../messages.ts';
+import type { PushResult } from '../store.ts';
 
 export interface Metrics {
   /** One push's outcome and its time in the database. */
-  pushed(stored: number, duplicates: number, seconds: number): void;
+  pushed(result: PushResult, seconds: number): void;
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -30,6 +31,11 @@ export function registerMetrics(app: FastifyInstance, token: string | null): Met
   const duplicates = new Counter({
     name: 'vardelo_readings_duplicates_total',
     help: 'Pushed readings the server already had',
+    registers: [registry],
+  });
+  const conflicts = new Counter({
+    name: 'vardelo_readings_conflicts_total',
+    help: 'Pushed readings whose sensor and date the server had with other values (the first kept)',
     registers: [registry],
   });
   const pushSeconds = new Histogram({
@@ -55,9 +61,10 @@ export function registerMetrics(app: FastifyInstance, token: string | null): Met
   }
 
   return {
-    pushed(s, d, seconds) {
-      stored.inc(s);
-      duplicates.inc(d);
+    pushed(result, seconds) {
+      stored.inc(result.stored);
+      duplicates.inc(result.duplicates);
+      conflicts.inc(result.conflicts);
       pushSeconds.observe(seconds);
     },
   };

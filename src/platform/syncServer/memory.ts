@@ -126,10 +126,9 @@ export class MemorySyncServer implements SyncServer {
     let stored = 0;
     let conflicts = 0;
     for (const e of entries) {
-      const had = this.readings.find((r) => r.sensor === e.sensor && r.date === e.date);
-      if (had) {
-        // The first one stays; other values are a conflict, the same ones a duplicate.
-        if (had.pw !== e.pw || had.galvan !== e.galvan) conflicts++;
+      const kept = this.readings.find((r) => r.sensor === e.sensor && r.date === e.date);
+      if (kept) {
+        if (kept.galvan !== e.galvan || Number(kept.pw) !== Number(e.pw)) conflicts++;
         continue;
       }
       this.readings.push({ ...e, seq: this.readings.length + 1, device: device.id });
