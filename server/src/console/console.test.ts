@@ -588,7 +588,7 @@ describe.each(engines())('console API on %s', (engine) => {
       );
       expect(kept).toEqual(truth);
       const sent = await db.query<{ a: string; b: string }>(
-        `SELECT (SELECT sum(readings_sent) FROM devices)::text AS a, (SELECT count(*) FROM readings)::text AS b`,
+        `SELECT (SELECT sum(readings) FROM device_sensor_readings)::text AS a, (SELECT count(*) FROM readings)::text AS b`,
       );
       expect(sent[0]!.a).toBe(sent[0]!.b);
     });
@@ -781,7 +781,9 @@ describe.each(engines())('the latest-reading migration on %s', (engine) => {
         { sensor: 'M1', date: '2025-01-03 10:00:00.000', pw: '1.3', readings: 3 },
         { sensor: 'M2', date: '2025-01-01 10:00:00.000', pw: '0.5', readings: 1 },
       ]);
-      expect(await count(db, 'SELECT readings_sent AS n FROM devices WHERE id = $1', [a.id])).toBe(4);
+      expect(
+        await count(db, 'SELECT sum(readings) AS n FROM device_sensor_readings WHERE device_id = $1', [a.id]),
+      ).toBe(4);
       // Accounts are one per address whatever the capitals.
       const { token } = await addAccount(db, 'Uno@Example.it', null, new Date());
       await setPasswordByLink(db, token, await hashPassword(PASSWORD), new Date());
