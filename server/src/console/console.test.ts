@@ -6,6 +6,7 @@ import { ConsoleHarness, PASSWORD, type Client } from '../../test/console.ts';
 import type { Db } from '../db.ts';
 import { migrate, readMigrations } from '../migrate.ts';
 import { addAccount, hashPassword, setPasswordByLink } from './accounts.ts';
+import { listConsoleDevices } from './routes/devices.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -587,10 +588,14 @@ describe.each(engines())('console API on %s', (engine) => {
         "SELECT sensor, date, pw, galvan, device_id, readings::text AS readings FROM sensor_latest WHERE sensor LIKE 'C%' ORDER BY sensor",
       );
       expect(kept).toEqual(truth);
-      const sent = await db.query<{ a: string; b: string }>(
-        `SELECT (SELECT sum(readings) FROM device_sensor_readings)::text AS a, (SELECT count(*) FROM readings)::text AS b`,
+      // Each phone's count of readings sent, as the devices page shows it, against the readings themselves.
+      const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+      const sent = await db.query<{ id: string; readings: number }>(
+        'SELECT d.id, (SELECT count(*) FROM readings r WHERE r.device_id = d.id)::int AS readings FROM devices d',
       );
-      expect(sent[0]!.a).toBe(sent[0]!.b);
+      const listed = await listConsoleDevices(db, new Date());
+      expect(listed.map((d) => ({ id: d.id, readings: d.readings })).sort(byId)).toEqual(sent.sort(byId));
+      expect(sent.filter((d) => phones.some((p) => p.id === d.id)).every((d) => d.readings > 0)).toBe(true);
     });
 
     if (engine === 'postgresql') {
