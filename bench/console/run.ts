@@ -92,8 +92,8 @@ try {
     INSERT INTO sensor_latest (sensor, date, pw, galvan, device_id, readings)
       SELECT DISTINCT ON (sensor) sensor, date, pw, galvan, device_id, count(*) OVER (PARTITION BY sensor)
       FROM readings ORDER BY sensor, date COLLATE "C" DESC;
-    UPDATE devices d SET readings_sent = c.n
-      FROM (SELECT device_id, count(*) AS n FROM readings GROUP BY device_id) c WHERE d.id = c.device_id;
+    INSERT INTO device_sensor_readings (device_id, sensor, readings)
+      SELECT device_id, sensor, count(*) FROM readings GROUP BY device_id, sensor;
     ANALYZE;`);
   const loadMs = performance.now() - t0;
   console.log(

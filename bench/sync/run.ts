@@ -101,10 +101,16 @@ try {
        ON CONFLICT (sensor, date) DO NOTHING RETURNING 1`,
       [JSON.stringify(entries), device.id],
     );
+  // The floor: the bare insert without the console's latest-reading trigger; then with it.
+  const emptied = () => baseDb.exec('TRUNCATE readings, sensor_latest, device_sensor_readings');
+  await baseDb.exec('ALTER TABLE readings DISABLE TRIGGER readings_latest');
   const base = await bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
-  // The server's own push statement (its lock keeps sequence numbers in commit order),
-  // straight through the client into an emptied table: what HTTP, token and checks add.
-  await baseDb.exec('TRUNCATE readings');
+  await emptied();
+  await baseDb.exec('ALTER TABLE readings ENABLE TRIGGER readings_latest');
+  const triggered = await bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
+  await emptied();
+  // The server's own push statement (sequence numbers from the transaction's id, the sensors
+  // upsert, the trigger), straight through the client into emptied tables: what HTTP, token and checks add.
   const own = await bounded(
     batches.map((entries) => () => pushReadings(baseDb, device.id, { entries }).then(() => {})),
   );
@@ -148,7 +154,11 @@ try {
     `${PHONES} phones x ${READINGS} readings, ${CONCURRENCY} in flight, loopback, PostgreSQL ${cluster.port} (fresh cluster, defaults)`,
   );
   console.log(line('bare INSERT ... ON CONFLICT (pg, pool 10)', base));
+  console.log(line('the same with the latest-reading trigger', triggered));
   console.log(line("the server's push statement, no HTTP", own));
+  console.log(
+    `trigger / floor: ${(base.wallMs / triggered.wallMs).toFixed(2)}x, push statement / floor: ${(base.wallMs / own.wallMs).toFixed(2)}x`,
+  );
   console.log(line('server: POST /v1/readings (1 process)', first));
   console.log(line('server: the same batches again (duplicates)', again));
   console.log(`server / baseline throughput: ${(base.wallMs / first.wallMs).toFixed(2)}x`);

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, count, engines, freshDb, freshPostgres, pairedDevice, reading } from '../test/helpers.ts';
 import { openPostgres, type Db, type Queryable } from './db.ts';
-import { exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
+import { sha256 } from './secrets.ts';
+import { deviceOfToken, exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
 
 /** Until `test` holds, polled; a bounded wait on a condition, never a sleep standing in for one. */
 async function until(what: string, test: () => Promise<boolean>) {
@@ -63,9 +64,10 @@ describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
   let db: Db;
   let drop: () => Promise<void>;
   let device: string;
+  let token: string;
   beforeAll(async () => {
     ({ db, drop } = await freshPostgres(baseUrl()!));
-    device = (await pairedDevice(db)).id;
+    ({ id: device, token } = await pairedDevice(db));
   });
   afterAll(() => drop());
 
@@ -75,44 +77,91 @@ describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
       "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
     );
 
-  /** Runs the push to its end, failing at once should it wait on a lock instead. */
-  async function pushWithoutWaiting(entries: ReturnType<typeof reading>[]) {
+  /** Runs the work to its end, failing at once should it wait on a lock (beyond those already waiting). */
+  async function withoutWaiting<T>(work: () => Promise<T>): Promise<T> {
+    const before = await waitingOnLock();
     let done = false;
-    const pushed = pushReadings(db, device, { entries }).finally(() => (done = true));
-    await until('the push to end or wait', async () => done || (await waitingOnLock()) > 0);
-    expect(done, 'a push waited for another').toBe(true);
-    return pushed;
+    const running = work().finally(() => (done = true));
+    await until('the work to end or wait', async () => done || (await waitingOnLock()) > before);
+    expect(done, 'it waited for another transaction').toBe(true);
+    return running;
   }
+  const pushWithoutWaiting = (entries: ReturnType<typeof reading>[], from = device) =>
+    withoutWaiting(() => pushReadings(db, from, { entries }));
+  const dates = (rows: { sensor: string; date: string }[]) => rows.map((e) => `${e.sensor} ${e.date}`);
 
   it('a push that commits while an earlier one is open is not pulled until that one ends', async () => {
-    const first = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT', i));
-    const second = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT', 100 + i));
+    // The second push is of another sensor: one of the same sensor waits for the open push (its
+    // row of the latest readings) and so cannot commit first. One pull asks for both, so the
+    // cursor they share must still stop below the open push.
+    const first = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT-A', i));
+    const second = Array.from({ length: 5 }, (_, i) => reading('INFLIGHT-B', 100 + i));
     const slow = openTransaction(db);
     await slow.run((q) => pushReadings(q, device, { entries: first }));
     expect((await pushWithoutWaiting(second)).stored).toBe(5);
-    const early = await queryReadings(db, { sensors: ['INFLIGHT'], after: '0', limit: 1000 });
+    const both = ['INFLIGHT-A', 'INFLIGHT-B'];
+    const early = await queryReadings(db, { sensors: both, after: '0', limit: 1000 });
     expect(early).toEqual({ entries: [], cursor: '0', more: false });
     await slow.commit();
-    const late = await pageAll(db, ['INFLIGHT'], early.cursor);
-    expect(late.entries.map((e) => e.date)).toEqual([...first, ...second].map((e) => e.date));
+    const late = await pageAll(db, both, early.cursor);
+    expect(dates(late.entries)).toEqual(dates([...first, ...second]));
   });
 
   it('a transaction that began first but stores last is not skipped by a cursor', async () => {
     // Its id is older than that of a push that stores, commits and is pulled in the meantime.
+    // Two sensors pulled together: on one sensor the older push would wait for the younger one's
+    // row of the latest readings, and the younger one here commits only after the older.
     const older = openTransaction(db);
     await older.run((q) => q.query('SELECT pg_current_xact_id()'));
-    const a = Array.from({ length: 5 }, (_, i) => reading('ORDER', i));
-    const b = Array.from({ length: 5 }, (_, i) => reading('ORDER', 100 + i));
+    const a = Array.from({ length: 5 }, (_, i) => reading('ORDER-A', i));
+    const b = Array.from({ length: 5 }, (_, i) => reading('ORDER-B', 100 + i));
+    const both = ['ORDER-A', 'ORDER-B'];
     const younger = openTransaction(db);
     await younger.run((q) => pushReadings(q, device, { entries: b }));
-    await older.run((q) => pushReadings(q, device, { entries: a }));
+    await older.run((q) => withoutWaiting(() => pushReadings(q, device, { entries: a })));
     await older.commit();
     // The younger push is still open: the older one's readings come, and nothing beyond them.
-    const seen = await pageAll(db, ['ORDER']);
-    expect(seen.entries.map((e) => e.date)).toEqual(a.map((e) => e.date));
+    const seen = await pageAll(db, both);
+    expect(dates(seen.entries)).toEqual(dates(a));
     await younger.commit();
-    const rest = await pageAll(db, ['ORDER'], seen.cursor);
-    expect(rest.entries.map((e) => e.date)).toEqual(b.map((e) => e.date));
+    const rest = await pageAll(db, both, seen.cursor);
+    expect(dates(rest.entries)).toEqual(dates(b));
+  });
+
+  it('a push of a sensor waits only for an open push of the same sensor, and the latest reading and counts stay exact', async () => {
+    const other = await pairedDevice(db, 'Seconda');
+    const open = openTransaction(db);
+    await open.run((q) => pushReadings(q, device, { entries: [reading('SHARED', 5), reading('SHARED', 1)] }));
+    // The other phone's push of that sensor waits for the open one, one of its readings already stored there.
+    const late = pushReadings(db, other.id, {
+      entries: [reading('SHARED', 9), reading('SHARED', 3), reading('SHARED', 5)],
+    });
+    await until('the other phone to wait', async () => (await waitingOnLock()) > 0);
+    // Other sensors, from the same phone or the other, and the token check (its last_seen update) go on.
+    expect((await pushWithoutWaiting([reading('ELSEWHERE', 1)])).stored).toBe(1);
+    expect((await pushWithoutWaiting([reading('ELSEWHERE', 2)], other.id)).stored).toBe(1);
+    expect(await withoutWaiting(() => deviceOfToken(db, sha256(token), new Date()))).toEqual({
+      id: device,
+      revoked: false,
+    });
+    await open.commit();
+    expect(await late).toEqual({ received: 3, stored: 2, duplicates: 1, conflicts: 0 });
+    const [latest] = await db.query(
+      'SELECT date, device_id, readings::int AS readings FROM sensor_latest WHERE sensor = $1',
+      ['SHARED'],
+    );
+    expect(latest).toEqual({ date: reading('SHARED', 9).date, device_id: other.id, readings: 4 });
+    const counts = await db.query(
+      `SELECT device_id, sensor, readings::int AS readings FROM device_sensor_readings
+       WHERE sensor IN ('SHARED', 'ELSEWHERE') ORDER BY sensor, device_id = $1 DESC`,
+      [device],
+    );
+    expect(counts).toEqual([
+      { device_id: device, sensor: 'ELSEWHERE', readings: 1 },
+      { device_id: other.id, sensor: 'ELSEWHERE', readings: 1 },
+      { device_id: device, sensor: 'SHARED', readings: 2 },
+      { device_id: other.id, sensor: 'SHARED', readings: 2 },
+    ]);
   });
 
   it('several pushes in one transaction keep their order and draw no number twice', async () => {

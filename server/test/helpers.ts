@@ -29,9 +29,11 @@ export async function freshPostgres(url: string): Promise<{ db: Db; url: string;
     db,
     url: u.toString(),
     async drop() {
-      await db.close();
+      // Its sessions end first: a transaction a failed test left open would otherwise keep the
+      // pool from closing, and hold back the cluster-wide xmin that every other suite's pulls stop at.
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.close();
+      await db.close();
     },
   };
 }

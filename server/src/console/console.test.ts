@@ -8,6 +8,7 @@ import { migrate, readMigrations } from '../migrate.ts';
 import { pushReadings } from '../store.ts';
 import { addAccount, hashPassword, setPasswordByLink } from './accounts.ts';
 import { sensorRows, type Which } from './rows.ts';
+import { listConsoleDevices } from './routes/devices.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -626,10 +627,14 @@ describe.each(engines())('console API on %s', (engine) => {
         "SELECT sensor, date, pw, galvan, device_id, readings::text AS readings FROM sensor_latest WHERE sensor LIKE 'C%' ORDER BY sensor",
       );
       expect(kept).toEqual(truth);
-      const sent = await db.query<{ a: string; b: string }>(
-        `SELECT (SELECT sum(readings_sent) FROM devices)::text AS a, (SELECT count(*) FROM readings)::text AS b`,
+      // Each phone's count of readings sent, as the devices page shows it, against the readings themselves.
+      const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+      const sent = await db.query<{ id: string; readings: number }>(
+        'SELECT d.id, (SELECT count(*) FROM readings r WHERE r.device_id = d.id)::int AS readings FROM devices d',
       );
-      expect(sent[0]!.a).toBe(sent[0]!.b);
+      const listed = await listConsoleDevices(db, new Date());
+      expect(listed.map((d) => ({ id: d.id, readings: d.readings })).sort(byId)).toEqual(sent.sort(byId));
+      expect(sent.filter((d) => phones.some((p) => p.id === d.id)).every((d) => d.readings > 0)).toBe(true);
     });
 
     if (engine === 'postgresql') {
@@ -870,7 +875,9 @@ describe.each(engines())('the latest-reading migration on %s', (engine) => {
         { sensor: 'M1', date: '2025-01-03 10:00:00.000', pw: '1.3', readings: 3 },
         { sensor: 'M2', date: '2025-01-01 10:00:00.000', pw: '0.5', readings: 1 },
       ]);
-      expect(await count(db, 'SELECT readings_sent AS n FROM devices WHERE id = $1', [a.id])).toBe(4);
+      expect(
+        await count(db, 'SELECT sum(readings) AS n FROM device_sensor_readings WHERE device_id = $1', [a.id]),
+      ).toBe(4);
       // Accounts are one per address whatever the capitals.
       const { token } = await addAccount(db, 'Uno@Example.it', null, new Date());
       await setPasswordByLink(db, token, await hashPassword(PASSWORD), new Date());

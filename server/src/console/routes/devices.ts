@@ -19,7 +19,8 @@ export interface ConsoleDevice {
 
 const iso = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const DEVICES = `SELECT id, name, ${iso('created')} AS created, ${iso('paired')} AS paired, ${iso('revoked')} AS revoked,
-    ${iso('last_seen')} AS "lastSeen", readings_sent::int AS readings,
+    ${iso('last_seen')} AS "lastSeen",
+    (SELECT coalesce(sum(c.readings), 0) FROM device_sensor_readings c WHERE c.device_id = devices.id)::int AS readings,
     (paired IS NULL AND revoked IS NULL AND code_expires <= $1::timestamptz) AS "codeExpired"
   FROM devices`;
 
