@@ -207,11 +207,15 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
     return out;
   }
 
+  const bySensor = ['readings_sensor_seq'];
+  // Past 20 sensors, a walk of the readings right after the cursor first, bounded by the page.
+  const walkFirst = ['readings_sensor_seq', 'readings_pkey'];
   it.each([
-    ['a sensor with few readings', ['RARE'], 3],
-    ['it among a thousand with none', ['RARE', ...Array.from({ length: 999 }, (_, i) => `NONE-${i}`)], 3],
-    ['a sensor with many', ['BIG-7'], 150],
-  ])('a pull of %s walks the (sensor, seq) index, never the table', async (_name, sensors, rows) => {
+    ['a sensor with few readings', ['RARE'], 3, bySensor],
+    ['it among 19 with none', ['RARE', ...Array.from({ length: 19 }, (_, i) => `NONE-${i}`)], 3, bySensor],
+    ['it among a thousand with none', ['RARE', ...Array.from({ length: 999 }, (_, i) => `NONE-${i}`)], 3, walkFirst],
+    ['a sensor with many', ['BIG-7'], 150, bySensor],
+  ])('a pull of %s reads indexes, never the whole table', async (_name, sensors, rows, allowed) => {
     const { spy, statements } = spied(db, false);
     const page = await queryReadings(spy, { sensors, after: '0', limit: 1000 });
     expect(page.entries).toHaveLength(rows);
@@ -221,9 +225,9 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
       // An index scan, or a bitmap of one for a handful of rows; no table scan, no other index.
       const nodes = await planNodes(s);
       expect(nodes.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
-      const indexes = nodes.filter((n) => n['Index Name']).map((n) => n['Index Name']);
+      const indexes = nodes.filter((n) => n['Index Name']).map((n) => n['Index Name']!);
       expect(indexes.length).toBeGreaterThan(0);
-      expect(new Set(indexes)).toEqual(new Set(['readings_sensor_seq']));
+      for (const i of indexes) expect(allowed).toContain(i);
     }
   });
 
@@ -241,6 +245,12 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
     const mid = model[5000]!.seq;
     const rest = await pageAll(db, asked, mid, 333);
     expect(rest.entries.map((e) => e.seq)).toEqual(model.slice(5001).map((m) => m.seq));
+    // Many sensors, few of them with readings: the walk after the cursor finds too few.
+    const sparse = ['BIG-3', 'RARE', ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
+    const few = await db.query<{ seq: string }>(
+      `SELECT seq::text AS seq FROM readings WHERE sensor IN ('BIG-3', 'RARE') ORDER BY readings.seq`,
+    );
+    expect((await pageAll(db, sparse, '0', 7)).entries.map((e) => e.seq)).toEqual(few.map((m) => m.seq));
   });
 
   it('the export reads its index in order: no sort, whatever the size', async () => {

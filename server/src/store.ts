@@ -188,14 +188,25 @@ export interface PulledReading extends Reading {
   seq: string;
 }
 
-// Sensors per statement of a pull: each is one ordered index scan that the statement merges,
-// reading no more of any sensor than the page needs.
-const PULL_CHUNK = 100;
+// Past this many sensors a pull first walks the sequence itself for a while: readings of many
+// sensors are usually dense there, and one walk is cheaper than a scan per sensor.
+const PULL_SCAN_PER_SENSOR = 20;
+// How far that walk goes, in readings per reading of the page.
+const PULL_WALK = 20;
+
+const bySensor = `SELECT r.sensor, r.date, r.pw, r.galvan, r.seq::text AS seq
+  FROM unnest($4::text[]) AS asked(sensor)
+  CROSS JOIN LATERAL (
+    SELECT sensor, date, pw, galvan, seq FROM readings
+    WHERE readings.sensor = asked.sensor AND seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+  ) AS r
+  ORDER BY r.seq LIMIT $3`;
 
 /**
  * A page of the asked sensors' readings above the cursor, in sequence order, never beyond a
- * reading that can still commit. Every sensor is its own scan of the (sensor, seq) index, so a
- * sensor with few readings costs a few index entries however large the table.
+ * reading that can still commit. Each sensor is its own scan of the (sensor, seq) index, so a
+ * sensor with few readings costs a few index entries however large the table is; many sensors
+ * are first looked for in the readings right after the cursor.
  */
 export async function queryReadings(
   db: Db,
@@ -203,43 +214,45 @@ export async function queryReadings(
 ): Promise<{ entries: PulledReading[]; cursor: string; more: boolean }> {
   const sensors = [...new Set(body.sensors)];
   const want = body.limit + 1;
-  // One watermark for every statement of the page: a later statement's would be no less safe,
-  // but rows above this one from some chunks and not others would skip readings.
+  // One watermark for the page's statements: a later one would be no less safe, but one
+  // statement's rows above it beside another's below would skip readings.
   const [w] = await db.query<{ top: string }>(
     `SELECT (readings_seq_base() + pg_snapshot_xmin(pg_current_snapshot())::text::bigint * $1)::text AS top`,
     [PER_TRANSACTION],
   );
+  const top = w!.top;
   let rows: PulledReading[] = [];
-  for (let i = 0; i < sensors.length; i += PULL_CHUNK) {
-    const chunk = sensors.slice(i, i + PULL_CHUNK);
-    // Once the page is full, later chunks only need readings before its last one.
-    const below = rows.length >= want ? rows[want - 1]!.seq : w!.top;
-    const branches = chunk.map(
-      (_, k) =>
-        `(SELECT sensor, date, pw, galvan, seq FROM readings WHERE sensor = $${k + 4} AND seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3)`,
+  let after = body.after;
+  if (sensors.length > PULL_SCAN_PER_SENSOR) {
+    const walk = want * PULL_WALK;
+    // The walk stops as soon as the page is full.
+    rows = await db.query<PulledReading>(
+      `SELECT sensor, date, pw, galvan, seq::text AS seq FROM (
+         SELECT sensor, date, pw, galvan, seq FROM readings WHERE seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+       ) AS w WHERE sensor = ANY($4::text[]) ORDER BY w.seq LIMIT $5`,
+      [after, top, walk, sensors, want],
     );
-    const found = await db.query<PulledReading>(
-      `SELECT sensor, date, pw, galvan, seq::text AS seq FROM (${branches.join(' UNION ALL ')}) AS u ORDER BY u.seq LIMIT $3`,
-      [body.after, below, want, ...chunk],
+    if (rows.length >= want) return page(rows, body);
+    const [walked] = await db.query<{ n: number; last: string | null }>(
+      `SELECT count(*)::int AS n, max(seq)::text AS last FROM (
+         SELECT seq FROM readings WHERE seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+       ) AS w`,
+      [after, top, walk],
     );
-    rows = rows.length === 0 ? found : mergeBySeq(rows, found, want);
+    // The walk reached the end of what can be pulled: every reading the page can hold is here.
+    if (Number(walked!.n) < walk) return page(rows, body);
+    after = walked!.last!;
   }
+  rows = [...rows, ...(await db.query<PulledReading>(bySensor, [after, top, want, sensors]))].slice(0, want);
+  return page(rows, body);
+}
+
+function page(rows: PulledReading[], body: QueryBody): { entries: PulledReading[]; cursor: string; more: boolean } {
   const more = rows.length > body.limit;
   const entries = more ? rows.slice(0, body.limit) : rows;
   return { entries, cursor: entries.at(-1)?.seq ?? body.after, more };
 }
 
-/** The first `max` of two pages in sequence order. */
-function mergeBySeq(a: PulledReading[], b: PulledReading[], max: number): PulledReading[] {
-  const out: PulledReading[] = [];
-  let i = 0;
-  let j = 0;
-  while (out.length < max && (i < a.length || j < b.length)) {
-    if (j >= b.length || (i < a.length && BigInt(a[i]!.seq) < BigInt(b[j]!.seq))) out.push(a[i++]!);
-    else out.push(b[j++]!);
-  }
-  return out;
-}
 export interface ExportRow extends Reading {
   description: string;
 }
