@@ -124,9 +124,12 @@ try {
     let lines = 0;
     let done = true;
     try {
-      for await (const chunk of res.body!) {
-        const bytes = chunk as Uint8Array;
-        for (let i = 0; i < bytes.length; i++) if (bytes[i] === 10) lines++;
+      // A reader, not for await: the DOM's ReadableStream type has no async iterator.
+      const reader = res.body!.getReader();
+      for (;;) {
+        const { done: end, value } = await reader.read();
+        if (end) break;
+        for (let i = 0; i < value.length; i++) if (value[i] === 10) lines++;
       }
     } catch {
       done = false;
