@@ -61,10 +61,11 @@ const pageAll = async (db: Db, sensors: string[], after = '0', limit = 1000) => 
 
 describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
   let db: Db;
+  let url: string;
   let drop: () => Promise<void>;
   let device: string;
   beforeAll(async () => {
-    ({ db, drop } = await freshPostgres(baseUrl()!));
+    ({ db, url, drop } = await freshPostgres(baseUrl()!));
     device = (await pairedDevice(db)).id;
   });
   afterAll(() => drop());
@@ -113,6 +114,47 @@ describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
     await younger.commit();
     const rest = await pageAll(db, ['ORDER'], seen.cursor);
     expect(rest.entries.map((e) => e.date)).toEqual(b.map((e) => e.date));
+  });
+
+  it('a puller beside 1,000 readings pushed at once sees every one of them, once', async () => {
+    const SENSORS = Array.from({ length: 10 }, (_, i) => `BUSY-${i}`);
+    const batches = Array.from({ length: 100 }, (_, b) =>
+      Array.from({ length: 10 }, (_, i) => reading(SENSORS[(b + i) % 10]!, b * 10 + i)),
+    );
+    // Pushers of their own pool, 16 transactions open at once; each holds its transaction for
+    // 0 to 3 more statements, so transactions commit out of the order of their ids.
+    const pushers = openPostgres(url, 16);
+    let next = 0;
+    let pushing = true;
+    const push = async (worker: number) => {
+      for (let k = next++; k < batches.length; k = next++)
+        await pushers.transaction(async (q) => {
+          await pushReadings(q, device, { entries: batches[k]! });
+          for (let i = 0; i < (k * 7 + worker) % 4; i++) await q.query('SELECT 1');
+        });
+    };
+    const pushed = Promise.all(Array.from({ length: 16 }, (_, w) => push(w))).finally(() => (pushing = false));
+    const pulled: PulledReading[] = [];
+    let after = '0';
+    try {
+      for (let round = 0; round < 100_000; round++) {
+        // Read before asking: a page asked for once the pushes are over is the last one needed.
+        const last = !pushing;
+        const page = await queryReadings(db, { sensors: SENSORS, after, limit: 100 });
+        pulled.push(...page.entries);
+        after = page.cursor;
+        if (!page.more && last) break;
+      }
+      await pushed;
+    } finally {
+      await pushers.close();
+    }
+    const seqs = pulled.map((e) => BigInt(e.seq));
+    expect(seqs.every((s, i) => i === 0 || s > seqs[i - 1]!)).toBe(true);
+    expect(new Set(pulled.map((e) => `${e.sensor}|${e.date}`))).toEqual(
+      new Set(batches.flat().map((e) => `${e.sensor}|${e.date}`)),
+    );
+    expect(pulled).toHaveLength(1000);
   });
 
   it('several pushes in one transaction keep their order and draw no number twice', async () => {
