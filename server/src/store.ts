@@ -266,8 +266,22 @@ async function descriptions(q: Queryable): Promise<Map<string, string>> {
   return new Map(rows.map((r) => [r.id, r.description]));
 }
 
-const described = (rows: Reading[], known: Map<string, string>): ExportRow[] =>
-  rows.map((r) => ({ ...r, description: known.get(r.sensor) ?? '' }));
+/**
+ * The rows with their sensor's description, set in place: no second object per row, and one
+ * look-up per sensor, since the rows come sensor by sensor.
+ */
+function described(rows: Reading[], known: Map<string, string>): ExportRow[] {
+  let sensor: string | null = null;
+  let description = '';
+  for (const r of rows as ExportRow[]) {
+    if (r.sensor !== sensor) {
+      sensor = r.sensor;
+      description = known.get(sensor) ?? '';
+    }
+    r.description = description;
+  }
+  return rows as ExportRow[];
+}
 
 /**
  * Every reading, by sensor identifier then date (byte order), a page at a time, reading the
@@ -280,7 +294,9 @@ export async function* exportRows(db: Db, page = 10_000): AsyncGenerator<ExportR
   if (db.snapshot) {
     yield* db.snapshot(async function* (q) {
       const known = await descriptions(q);
-      await q.exec(`DECLARE pages NO SCROLL CURSOR FOR SELECT sensor, date, pw, galvan FROM readings ${EXPORT_ORDER}`);
+      await q.exec(
+        `DECLARE pages NO SCROLL CURSOR FOR SELECT sensor, date, pw, galvan, '' AS description FROM readings ${EXPORT_ORDER}`,
+      );
       const fetch = () => q.query<Reading>(`FETCH ${page} FROM pages`);
       // The next page is on its way while the reader handles this one.
       let next = fetch();
