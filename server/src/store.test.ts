@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, count, engines, freshDb, freshPostgres, pairedDevice, reading } from '../test/helpers.ts';
 import { openPostgres, type Db, type Queryable } from './db.ts';
-import { exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
+import { copyRows, exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
 
 /** Until `test` holds, polled; a bounded wait on a condition, never a sleep standing in for one. */
 async function until(what: string, test: () => Promise<boolean>) {
@@ -209,8 +209,8 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
   });
   afterAll(() => drop());
 
-  /** The db, with every statement it is given written down; with or without its snapshots. */
-  function spied(base: Db, snapshots: boolean) {
+  /** The db, with every statement it is given written down; with or without its COPY. */
+  function spied(base: Db, copies: boolean) {
     const statements: { sql: string; params: unknown[] }[] = [];
     const spy = <Q extends Queryable>(q: Q): Q => ({
       ...q,
@@ -223,11 +223,15 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         return q.exec(sql);
       },
     });
+    const copyOut = base.copyOut;
     const db: Db = {
       ...spy(base),
-      snapshot:
-        snapshots && base.snapshot
-          ? <T>(read: (q: Queryable) => AsyncGenerator<T>) => base.snapshot!((q) => read(spy(q)))
+      copyOut:
+        copies && copyOut
+          ? (sql: string) => {
+              statements.push({ sql, params: [] });
+              return copyOut(sql);
+            }
           : null,
     };
     return { spy: db, statements };
@@ -296,8 +300,8 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
   });
 
   it('the export reads its index in order: no sort, whatever the size', async () => {
-    for (const snapshots of engine === 'postgresql' ? [true, false] : [false]) {
-      const { spy, statements } = spied(db, snapshots);
+    for (const copies of engine === 'postgresql' ? [true, false] : [false]) {
+      const { spy, statements } = spied(db, copies);
       let rows = 0;
       let last = '';
       for await (const page of exportRows(spy, 4000)) {
@@ -309,22 +313,26 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         rows += page.length;
       }
       expect(rows).toBe(ROWS + 3);
-      // The cursor's query, or the statement of the first page that starts after a key.
-      const read = snapshots
-        ? statements.find((s) => s.sql.startsWith('DECLARE'))!
+      // COPY's query, or the statement of the first page that starts after a key.
+      const read = copies
+        ? {
+            sql: statements.find((s) => s.sql.startsWith('COPY'))!.sql.replace(/^COPY \(([^]*)\) TO STDOUT$/, '$1'),
+            params: [],
+          }
         : statements.filter((s) => s.sql.includes('FROM readings'))[1]!;
       const nodes = await planNodes(read);
       expect(nodes.map((n) => n['Node Type'])).not.toContain('Sort');
-      expect(nodes.map((n) => n['Index Name']).filter(Boolean)).toEqual(['readings_sensor_date_bytes']);
+      const readingsIndexes = nodes.filter((n) => n['Relation Name'] === 'readings').map((n) => n['Index Name']);
+      expect(readingsIndexes).toEqual(['readings_sensor_date_bytes']);
     }
   });
 
   it.runIf(engine === 'postgresql')(
-    'the export is one snapshot, and a reader that stops early gives its connection back',
+    'the export is one statement’s snapshot, and a reader that stops early gives its connection back',
     async () => {
       const pages = exportRows(db, 1000);
       const first = await pages.next();
-      expect(db.snapshot).not.toBeNull();
+      expect(db.copyOut).not.toBeNull();
       expect(first.done).toBe(false);
       // Sorted last: in the pages still to come, were they read from a new snapshot.
       await pushReadings(db, device, { entries: [reading('~LAST', 1), reading('~LAST', 2)] });
@@ -342,19 +350,50 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         const cut = exportRows(single, 100);
         await cut.next();
         await cut.return(undefined);
-        // The pool's one connection is back, with no transaction left open on it.
+        // The pool's one connection is back, and the COPY it had begun has ended on the server.
         expect(await count(single, 'SELECT count(*) AS n FROM readings')).toBe(ROWS + 5);
-        expect(
-          await count(
-            db,
-            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND state LIKE 'idle in transaction%'",
-          ),
-        ).toBe(0);
+        await until(
+          'the cut COPY to end',
+          async () =>
+            (await count(
+              db,
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'COPY%' AND pid <> pg_backend_pid()",
+            )) === 0,
+        );
       } finally {
         await single.close();
       }
     },
   );
+});
+
+describe('the rows of COPY’s text output', () => {
+  // As PostgreSQL writes it: a backslash doubled, a tab, CR and LF as \t, \r and \n.
+  const text = [
+    String.raw`S-1	Pozzo \\ «nord» \\t	2024-03-05 14:07:09.120	1.0	12.5`,
+    String.raw`S-2	con\ttab e\r\na capo	2024-03-06 08:00:00.000	-0.5	=1`,
+    '',
+  ].join('\n');
+  const want = [
+    { sensor: 'S-1', description: 'Pozzo \\ «nord» \\t', date: '2024-03-05 14:07:09.120', pw: '1.0', galvan: '12.5' },
+    { sensor: 'S-2', description: 'con\ttab e\r\na capo', date: '2024-03-06 08:00:00.000', pw: '-0.5', galvan: '=1' },
+  ];
+  async function* chunks(bytes: Buffer, at: number) {
+    yield bytes.subarray(0, at);
+    yield bytes.subarray(at);
+  }
+  it('are the same wherever a chunk ends: inside a character, an escape or a line', async () => {
+    const bytes = Buffer.from(text);
+    for (let at = 0; at <= bytes.length; at++) {
+      const rows = [];
+      for await (const page of copyRows(chunks(bytes, at), 1)) rows.push(...page);
+      expect(rows, `split at byte ${at}`).toEqual(want);
+    }
+  });
+  it('refuses output that ends inside a row', async () => {
+    const cut = copyRows(chunks(Buffer.from(text.slice(0, -3)), 5), 10);
+    await expect(cut.next()).rejects.toThrow('inside a row');
+  });
 });
 
 describe('the bound on a sighting’s time', () => {

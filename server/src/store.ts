@@ -1,5 +1,6 @@
 // The server's data: devices, readings, sensors. Every statement is parameterised; batches
 // travel as one JSON parameter, so a push is one statement whatever its size.
+import { StringDecoder } from 'node:string_decoder';
 import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
 import type { PushBody, QueryBody, Reading, Sighting } from './schemas.ts';
@@ -259,6 +260,7 @@ export interface ExportRow extends Reading {
 
 // The export's order, that of the index readings_sensor_date_bytes.
 const EXPORT_ORDER = 'ORDER BY sensor COLLATE "C", date COLLATE "C"';
+const EXPORT_ORDER_R = 'ORDER BY r.sensor COLLATE "C", r.date COLLATE "C"';
 
 /** Every sensor's description: a few per sensor of the team, read once instead of joined per row. */
 async function descriptions(q: Queryable): Promise<Map<string, string>> {
@@ -283,35 +285,60 @@ function described(rows: Reading[], known: Map<string, string>): ExportRow[] {
   return rows as ExportRow[];
 }
 
+// COPY's text form: a backslash before a control character's letter, before a backslash, and
+// before the tab that would read as a separator.
+const COPY_ESCAPES: Record<string, string> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
+const copyText = (field: string) =>
+  field.includes('\\') ? field.replace(/\\(.)/gs, (_m, c: string) => COPY_ESCAPES[c] ?? c) : field;
+
+/** The rows of COPY's text output (tab-separated fields, one row a line, no NULLs asked for). */
+export async function* copyRows(chunks: AsyncIterable<Buffer>, page: number): AsyncGenerator<ExportRow[]> {
+  // A chunk can end inside a character or a line: both wait for the next one.
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  let rows: ExportRow[] = [];
+  for await (const chunk of chunks) {
+    const text = rest + decoder.write(chunk);
+    let at = 0;
+    for (let end = text.indexOf('\n'); end >= 0; at = end + 1, end = text.indexOf('\n', at)) {
+      const a = text.indexOf('\t', at);
+      const b = text.indexOf('\t', a + 1);
+      const c = text.indexOf('\t', b + 1);
+      const d = text.indexOf('\t', c + 1);
+      rows.push({
+        sensor: copyText(text.slice(at, a)),
+        description: copyText(text.slice(a + 1, b)),
+        date: copyText(text.slice(b + 1, c)),
+        pw: copyText(text.slice(c + 1, d)),
+        galvan: copyText(text.slice(d + 1, end)),
+      });
+      if (rows.length === page) {
+        yield rows;
+        rows = [];
+      }
+    }
+    rest = text.slice(at);
+  }
+  if (rest + decoder.end() !== '') throw new Error('COPY output ended inside a row');
+  if (rows.length > 0) yield rows;
+}
+
 /**
  * Every reading, by sensor identifier then date (byte order), a page at a time, reading the
- * index in order. On PostgreSQL from one snapshot through a cursor; on PGlite, whose one
- * connection a held snapshot would keep from every other call, page by page after the last
- * row's key (a reading is never changed or removed, so each one stored before the export
- * began is in it once).
+ * index in order. On PostgreSQL one COPY statement, so one snapshot, with the descriptions
+ * joined in it; on PGlite, whose one connection a held statement would keep from every other
+ * call, page by page after the last row's key (a reading is never changed or removed, so each
+ * one stored before the export began is in it once).
  */
 export async function* exportRows(db: Db, page = 10_000): AsyncGenerator<ExportRow[]> {
-  if (db.snapshot) {
-    yield* db.snapshot(async function* (q) {
-      const known = await descriptions(q);
-      await q.exec(
-        `DECLARE pages NO SCROLL CURSOR FOR SELECT sensor, date, pw, galvan, '' AS description FROM readings ${EXPORT_ORDER}`,
-      );
-      const fetch = () => q.query<Reading>(`FETCH ${page} FROM pages`);
-      // The next page is on its way while the reader handles this one.
-      let next = fetch();
-      for (;;) {
-        const rows = await next;
-        if (rows.length < page) {
-          if (rows.length > 0) yield described(rows, known);
-          return;
-        }
-        next = fetch();
-        // A reader that stops here must not leave that fetch's failure unheard.
-        next.catch(() => {});
-        yield described(rows, known);
-      }
-    });
+  if (db.copyOut) {
+    yield* copyRows(
+      db.copyOut(
+        `COPY (SELECT r.sensor, COALESCE(s.description, ''), r.date, r.pw, r.galvan
+         FROM readings r LEFT JOIN sensors s ON s.id = r.sensor ${EXPORT_ORDER_R}) TO STDOUT`,
+      ),
+      page,
+    );
     return;
   }
   const known = await descriptions(db);
