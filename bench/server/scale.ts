@@ -90,6 +90,7 @@ try {
       'SELECT sensor, date, pw, galvan, seq::text AS seq FROM readings WHERE sensor = $1 AND seq > 0 ORDER BY seq LIMIT $2',
       [sensor, limit],
     );
+  const busy = Array.from({ length: 1000 }, (_, i) => `S-${String(i * 7).padStart(5, '0')}`);
   const pulls = async () => {
     const rare = await queryReadings(db, { sensors: [RARE[0]!], after: '0', limit: 1000 });
     if (rare.entries.length !== 10) throw new Error(`rare pull: ${rare.entries.length} rows`);
@@ -99,6 +100,8 @@ try {
       rare: await timed(() => queryReadings(db, { sensors: [RARE[0]!], after: '0', limit: 1000 })),
       three: await timed(() => queryReadings(db, { sensors: RARE, after: '0', limit: 1000 })),
       big: await timed(() => queryReadings(db, { sensors: ['S-00042'], after: '0', limit: 1000 })),
+      // A phone that knows a thousand busy sensors, pulling from the start: dense, not rare.
+      many: await timed(() => queryReadings(db, { sensors: busy, after: '0', limit: 1000 }), 5),
       bareRare: await timed(() => bare(RARE[0]!, 1001)),
       bareBig: await timed(() => bare('S-00042', 1001)),
     };
@@ -121,9 +124,12 @@ try {
     let lines = 0;
     let done = true;
     try {
-      for await (const chunk of res.body!) {
-        const bytes = chunk as Uint8Array;
-        for (let i = 0; i < bytes.length; i++) if (bytes[i] === 10) lines++;
+      // A reader, not for await: the DOM's ReadableStream type has no async iterator.
+      const reader = res.body!.getReader();
+      for (;;) {
+        const { done: end, value } = await reader.read();
+        if (end) break;
+        for (let i = 0; i < value.length; i++) if (value[i] === 10) lines++;
       }
     } catch {
       done = false;
@@ -162,13 +168,14 @@ try {
   console.log(
     `pull                         ${String(SMALL).padStart(9)} rows   ${String(total).padStart(9)} rows   large/small   bare indexed (large)   pull/bare`,
   );
-  const row = (name: string, a: number, b: number, floor: number) =>
+  const row = (name: string, a: number, b: number, floor: number | null) =>
     console.log(
-      `${name.padEnd(28)} ${ms(a).padStart(12)} ${ms(b).padStart(14)} ${(b / a).toFixed(2).padStart(10)}x ${ms(floor).padStart(16)} ${(b / floor).toFixed(2).padStart(12)}x`,
+      `${name.padEnd(28)} ${ms(a).padStart(12)} ${ms(b).padStart(14)} ${(b / a).toFixed(2).padStart(10)}x ${(floor === null ? '-' : ms(floor)).padStart(16)} ${(floor === null ? '-' : `${(b / floor).toFixed(2)}x`).padStart(13)}`,
     );
   row('1 sensor, 10 readings', small.rare, large.rare, large.bareRare);
   row('3 sensors, 30 readings', small.three, large.three, large.bareRare * 3);
   row('1 sensor, first 1,000 page', small.big, large.big, large.bareBig);
+  row('1,000 sensors, first page', small.many, large.many, null);
   const pace = (e: { s: number; lines: number }) => `${Math.round(e.lines / e.s).toLocaleString('en')} rows/s`;
   console.log(
     `export.csv at ${SMALL}: ${smallExport.s.toFixed(2)} s (${smallExport.lines} rows), \\copy ${smallCopy.toFixed(2)} s: ${(smallExport.s / smallCopy).toFixed(2)}x`,

@@ -1,7 +1,7 @@
 // Sync server under load: 1,000 simulated phones push 100 readings each, concurrently, to one
 // server process on one PostgreSQL (a throwaway cluster on loopback), beside the same rows
 // inserted straight through the client with INSERT ... ON CONFLICT in the same run.
-//   node --import tsx bench/sync/run.ts [--phones=1000] [--readings=100] [--concurrency=50]
+//   node --import tsx bench/sync/run.ts [--phones=1000] [--readings=100] [--concurrency=50] [--rounds=15]
 import { openPostgres, type Db } from '../../server/src/db.ts';
 import { migrate } from '../../server/src/migrate.ts';
 import { newToken, sha256 } from '../../server/src/secrets.ts';
@@ -16,8 +16,9 @@ const arg = (name: string, fallback: number) => {
 const PHONES = arg('phones', 1000);
 const READINGS = arg('readings', 100);
 const CONCURRENCY = arg('concurrency', 50);
+const ROUNDS = arg('rounds', 15);
 // The whole run stops by itself: each request and the run as a whole have a deadline.
-const RUN_LIMIT_MS = 240_000;
+const RUN_LIMIT_MS = 900_000;
 const REQUEST_LIMIT_MS = 30_000;
 const started = Date.now();
 
@@ -89,10 +90,15 @@ try {
   const baseDb = openPostgres(dbUrl('bench_baseline'), 10);
   await migrate(serverDb);
   await migrate(baseDb);
+  // The floor is the bare insert: without the console's latest-reading trigger, which the
+  // server's own push (timed below on the same tables) pays for.
+  const trigger = (on: boolean) =>
+    baseDb.exec(`ALTER TABLE readings ${on ? 'ENABLE' : 'DISABLE'} TRIGGER readings_latest`);
+  await trigger(false);
   const batches = Array.from({ length: PHONES }, (_, p) => batchOf(p));
   const total = PHONES * READINGS;
 
-  // Baseline: the same batches, one statement each, no HTTP, no token, no lock.
+  // Baseline: the same batches, one statement each, no HTTP, no token, no sequence rule.
   const { device } = await addDevice(baseDb, 'Baseline', new Date());
   const insert = (q: Db, entries: Entry[]) =>
     q.query(
@@ -101,21 +107,8 @@ try {
        ON CONFLICT (sensor, date) DO NOTHING RETURNING 1`,
       [JSON.stringify(entries), device.id],
     );
-  // The floor: the bare insert without the console's latest-reading trigger; then with it.
-  const emptied = () => baseDb.exec('TRUNCATE readings, sensor_latest, device_sensor_readings');
-  await baseDb.exec('ALTER TABLE readings DISABLE TRIGGER readings_latest');
-  const base = await bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
-  await emptied();
-  await baseDb.exec('ALTER TABLE readings ENABLE TRIGGER readings_latest');
-  const triggered = await bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
-  await emptied();
-  // The server's own push statement (sequence numbers from the transaction's id, the sensors
-  // upsert, the trigger), straight through the client into emptied tables: what HTTP, token and checks add.
-  const own = await bounded(
-    batches.map((entries) => () => pushReadings(baseDb, device.id, { entries }).then(() => {})),
-  );
 
-  // The server: every phone paired first (not timed), then all push at once.
+  // The server: every phone paired first (not timed).
   const tokens: string[] = [];
   for (let p = 0; p < PHONES; p++) {
     const { code } = await addDevice(serverDb, `Telefono ${p}`, new Date());
@@ -135,33 +128,84 @@ try {
     if (res.status !== 200 || body.stored !== expectStored)
       throw new Error(`Phone ${p}: ${res.status} ${JSON.stringify(body)}`);
   };
-  let first;
-  let again;
+  type Run = { wallMs: number; latencies: number[] };
+  const runs: { base: Run; own: Run; first: Run }[] = [];
+  let again: Run | undefined;
+  let sc = { rows: 0, distinct: 0 };
+  let bc = { rows: 0, distinct: 0 };
   try {
-    first = await bounded(batches.map((_, p) => () => push(p, READINGS)));
+    // Paired rounds into emptied tables, the order turned each round, so that a machine busy
+    // with something else weighs on both sides alike.
+    for (let r = 0; r < ROUNDS; r++) {
+      await baseDb.exec('TRUNCATE readings, sensor_latest, device_sensor_readings');
+      await serverDb.exec('TRUNCATE readings, sensors, sensor_latest, device_sensor_readings');
+      const bare = () => bounded(batches.map((entries) => () => insert(baseDb, entries).then(() => {})));
+      const http = () => bounded(batches.map((_, p) => () => push(p, READINGS)));
+      let base: Run;
+      let first: Run;
+      if (r % 2 === 0) {
+        base = await bare();
+        first = await http();
+      } else {
+        first = await http();
+        base = await bare();
+      }
+      bc = await counted(baseDb, 'readings');
+      // The server's own push function straight through the client, into the emptied
+      // baseline table: what HTTP, the token and the checks add.
+      await baseDb.exec('TRUNCATE readings, sensor_latest, device_sensor_readings');
+      await trigger(true);
+      const own = await bounded(
+        batches.map((entries) => () => pushReadings(baseDb, device.id, { entries }).then(() => {})),
+      );
+      await trigger(false);
+      runs.push({ base, own, first });
+      console.log(
+        `round ${r + 1}: bare ${(base.wallMs / 1000).toFixed(2)} s, server ${(first.wallMs / 1000).toFixed(2)} s: ${(base.wallMs / first.wallMs).toFixed(2)}x`,
+      );
+    }
+    sc = await counted(serverDb, 'readings');
     // Every phone sends its batch again (an answer lost on the way): all duplicates.
     again = await bounded(batches.map((_, p) => () => push(p, 0)));
   } finally {
     await server.kill();
   }
 
-  const sc = await counted(serverDb, 'readings');
-  const bc = await counted(baseDb, 'readings');
-  const line = (name: string, r: { wallMs: number; latencies: number[] }) =>
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const mid = (pick: (x: (typeof runs)[number]) => Run): Run => {
+    const wall = median(runs.map((x) => pick(x).wallMs));
+    return { wallMs: wall, latencies: runs.flatMap((x) => pick(x).latencies) };
+  };
+  const line = (name: string, r: Run) =>
     `${name.padEnd(44)} ${String(Math.round((total / r.wallMs) * 1000)).padStart(8)} readings/s  ` +
     `${String(Math.round((PHONES / r.wallMs) * 1000)).padStart(6)} batches/s  p50 ${pct(r.latencies, 50).toFixed(1).padStart(6)} ms  p99 ${pct(r.latencies, 99).toFixed(1).padStart(6)} ms`;
   console.log(
-    `${PHONES} phones x ${READINGS} readings, ${CONCURRENCY} in flight, loopback, PostgreSQL ${cluster.port} (fresh cluster, defaults)`,
+    `\n${PHONES} phones x ${READINGS} readings, ${CONCURRENCY} in flight, loopback, PostgreSQL ${cluster.port} (fresh cluster, defaults); medians of ${ROUNDS} paired rounds`,
   );
-  console.log(line('bare INSERT ... ON CONFLICT (pg, pool 10)', base));
-  console.log(line('the same with the latest-reading trigger', triggered));
-  console.log(line("the server's push statement, no HTTP", own));
   console.log(
-    `trigger / floor: ${(base.wallMs / triggered.wallMs).toFixed(2)}x, push statement / floor: ${(base.wallMs / own.wallMs).toFixed(2)}x`,
+    line(
+      'bare INSERT ... ON CONFLICT (pg, pool 10)',
+      mid((x) => x.base),
+    ),
   );
-  console.log(line('server: POST /v1/readings (1 process)', first));
+  console.log(
+    line(
+      "the server's push function, no HTTP",
+      mid((x) => x.own),
+    ),
+  );
+  console.log(
+    line(
+      'server: POST /v1/readings (1 process)',
+      mid((x) => x.first),
+    ),
+  );
   console.log(line('server: the same batches again (duplicates)', again));
-  console.log(`server / baseline throughput: ${(base.wallMs / first.wallMs).toFixed(2)}x`);
+  const ratios = runs.map((x) => x.base.wallMs / x.first.wallMs).sort((a, b) => a - b);
+  const owns = runs.map((x) => x.base.wallMs / x.own.wallMs).sort((a, b) => a - b);
+  console.log(
+    `server / bare throughput, paired: median ${median(ratios).toFixed(2)}x (${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)}); push function / bare: median ${median(owns).toFixed(2)}x`,
+  );
   console.log(
     `stored on the server: ${sc.rows} rows, ${sc.distinct} distinct; baseline: ${bc.rows} rows, ${bc.distinct} distinct`,
   );

@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import { BOM, CRLF, HEADER, csvEntry, csvLine, isWireTimestamp } from './csv.ts';
+import { BOM, CRLF, HEADER, csvEntry, entryCells, isWireTimestamp, sensorCells } from './csv.ts';
 import { registerBodies } from './http/body.ts';
 import { databaseDown, databaseFull, registerErrors } from './http/errors.ts';
 import { registerMetrics } from './http/metrics.ts';
@@ -149,12 +149,20 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
   );
 
   app.get('/v1/export.csv', async (_req, reply) => {
+    // Rows come sensor by sensor: a sensor's two cells are written once for all its lines.
+    let sensor: string | null = null;
+    let cells = '';
     const toLines = (rows: ExportRow[]) => {
       let chunk = '';
       for (const r of rows) {
         // The same rule as the phone's export: an entry it cannot write is left out.
         const e = csvEntry({ date: r.date, pw: Number(r.pw), galvan: r.galvan }, r.pw);
-        if (e) chunk += csvLine(r.sensor, r.description, e);
+        if (!e) continue;
+        if (r.sensor !== sensor) {
+          sensor = r.sensor;
+          cells = sensorCells(r.sensor, r.description);
+        }
+        chunk += cells + entryCells(e);
       }
       return chunk;
     };

@@ -3,6 +3,7 @@
 import { writeFileSync, renameSync, rmSync } from 'node:fs';
 import { lockDown, privateDataDir } from './dataDirModes.ts';
 import pg from 'pg';
+import { to as copyTo } from 'pg-copy-streams';
 import { PGlite } from '@electric-sql/pglite';
 
 export interface Queryable {
@@ -16,10 +17,11 @@ export interface Db extends Queryable {
   readonly engine: 'postgresql' | 'pglite';
   transaction<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Runs `read` in one read-only snapshot, held while the reader takes what it yields. Null on
-   * PGlite, where a snapshot held for a slow reader would stop every other call.
+   * The text of one `COPY (...) TO STDOUT` statement, chunk by chunk as the server sends it,
+   * paused while the reader handles a chunk: one statement, so one snapshot however long the
+   * reader takes. Null on PGlite, whose one connection it would hold from every other call.
    */
-  readonly snapshot: (<T>(read: (q: Queryable) => AsyncGenerator<T>) => AsyncGenerator<T>) | null;
+  readonly copyOut: ((sql: string) => AsyncGenerator<Buffer>) | null;
   close(): Promise<void>;
   /** PGlite only: a consistent copy of the whole database (a gzipped tar), written to file. */
   dumpTo?(file: string): Promise<void>;
@@ -74,20 +76,18 @@ export function openPostgres(url: string, max = 10): Db {
         client.release(failed);
       }
     },
-    async *snapshot<T>(read: (q: Queryable) => AsyncGenerator<T>): AsyncGenerator<T> {
+    async *copyOut(sql: string): AsyncGenerator<Buffer> {
       const client = await pool.connect();
       const dropped = () => {};
       client.on('error', dropped);
       let ended = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        yield* read(on(client));
-        await client.query('COMMIT');
+        for await (const chunk of client.query(copyTo(sql))) yield chunk as Buffer;
         ended = true;
       } finally {
-        // A reader that stopped early (a download cut off) or a failure: the snapshot goes.
-        if (!ended) await client.query('ROLLBACK').catch(() => {});
         client.off('error', dropped);
+        // A reader that stopped early (a download cut off) or a failure: closing the connection
+        // ends the statement on the server too.
         client.release(!ended);
       }
     },
@@ -118,7 +118,7 @@ export async function openPglite(dataDir: string | null, loadFrom?: Blob): Promi
     engine: 'pglite',
     ...on(lite),
     transaction: (work) => lite.transaction((tx) => work(on(tx))),
-    snapshot: null,
+    copyOut: null,
     async close() {
       clearInterval(sweep);
       await lite.close();

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, count, engines, freshDb, freshPostgres, pairedDevice, reading } from '../test/helpers.ts';
 import { openPostgres, type Db, type Queryable } from './db.ts';
 import { sha256 } from './secrets.ts';
-import { deviceOfToken, exportRows, latestSeen, pushReadings, queryReadings, type PulledReading } from './store.ts';
+import {
+  copyRows,
+  deviceOfToken,
+  exportRows,
+  latestSeen,
+  pushReadings,
+  queryReadings,
+  type PulledReading,
+} from './store.ts';
 
 /** Until `test` holds, polled; a bounded wait on a condition, never a sleep standing in for one. */
 async function until(what: string, test: () => Promise<boolean>) {
@@ -62,11 +70,12 @@ const pageAll = async (db: Db, sensors: string[], after = '0', limit = 1000) => 
 
 describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
   let db: Db;
+  let url: string;
   let drop: () => Promise<void>;
   let device: string;
   let token: string;
   beforeAll(async () => {
-    ({ db, drop } = await freshPostgres(baseUrl()!));
+    ({ db, url, drop } = await freshPostgres(baseUrl()!));
     ({ id: device, token } = await pairedDevice(db));
   });
   afterAll(() => drop());
@@ -164,6 +173,47 @@ describe.runIf(baseUrl() !== null)('pushes in flight (PostgreSQL)', () => {
     ]);
   });
 
+  it('a puller beside 1,000 readings pushed at once sees every one of them, once', async () => {
+    const SENSORS = Array.from({ length: 10 }, (_, i) => `BUSY-${i}`);
+    const batches = Array.from({ length: 100 }, (_, b) =>
+      Array.from({ length: 10 }, (_, i) => reading(SENSORS[(b + i) % 10]!, b * 10 + i)),
+    );
+    // Pushers of their own pool, 16 transactions open at once; each holds its transaction for
+    // 0 to 3 more statements, so transactions commit out of the order of their ids.
+    const pushers = openPostgres(url, 16);
+    let next = 0;
+    let pushing = true;
+    const push = async (worker: number) => {
+      for (let k = next++; k < batches.length; k = next++)
+        await pushers.transaction(async (q) => {
+          await pushReadings(q, device, { entries: batches[k]! });
+          for (let i = 0; i < (k * 7 + worker) % 4; i++) await q.query('SELECT 1');
+        });
+    };
+    const pushed = Promise.all(Array.from({ length: 16 }, (_, w) => push(w))).finally(() => (pushing = false));
+    const pulled: PulledReading[] = [];
+    let after = '0';
+    try {
+      for (let round = 0; round < 100_000; round++) {
+        // Read before asking: a page asked for once the pushes are over is the last one needed.
+        const last = !pushing;
+        const page = await queryReadings(db, { sensors: SENSORS, after, limit: 100 });
+        pulled.push(...page.entries);
+        after = page.cursor;
+        if (!page.more && last) break;
+      }
+      await pushed;
+    } finally {
+      await pushers.close();
+    }
+    const seqs = pulled.map((e) => BigInt(e.seq));
+    expect(seqs.every((s, i) => i === 0 || s > seqs[i - 1]!)).toBe(true);
+    expect(new Set(pulled.map((e) => `${e.sensor}|${e.date}`))).toEqual(
+      new Set(batches.flat().map((e) => `${e.sensor}|${e.date}`)),
+    );
+    expect(pulled).toHaveLength(1000);
+  });
+
   it('several pushes in one transaction keep their order and draw no number twice', async () => {
     const batches = [0, 1, 2].map((b) => Array.from({ length: 400 }, (_, i) => reading('SAME-TX', b * 1000 + i)));
     await db.transaction(async (q) => {
@@ -216,8 +266,8 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
   });
   afterAll(() => drop());
 
-  /** The db, with every statement it is given written down; with or without its snapshots. */
-  function spied(base: Db, snapshots: boolean) {
+  /** The db, with every statement it is given written down; with or without its COPY. */
+  function spied(base: Db, copies: boolean) {
     const statements: { sql: string; params: unknown[] }[] = [];
     const spy = <Q extends Queryable>(q: Q): Q => ({
       ...q,
@@ -230,11 +280,15 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         return q.exec(sql);
       },
     });
+    const copyOut = base.copyOut;
     const db: Db = {
       ...spy(base),
-      snapshot:
-        snapshots && base.snapshot
-          ? <T>(read: (q: Queryable) => AsyncGenerator<T>) => base.snapshot!((q) => read(spy(q)))
+      copyOut:
+        copies && copyOut
+          ? (sql: string) => {
+              statements.push({ sql, params: [] });
+              return copyOut(sql);
+            }
           : null,
     };
     return { spy: db, statements };
@@ -256,11 +310,15 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
     return out;
   }
 
+  const bySensor = ['readings_sensor_seq'];
+  // Past 20 sensors, a walk of the readings right after the cursor first, bounded by the page.
+  const walkFirst = ['readings_sensor_seq', 'readings_pkey'];
   it.each([
-    ['a sensor with few readings', ['RARE'], 3],
-    ['it among a thousand with none', ['RARE', ...Array.from({ length: 999 }, (_, i) => `NONE-${i}`)], 3],
-    ['a sensor with many', ['BIG-7'], 150],
-  ])('a pull of %s walks the (sensor, seq) index, never the table', async (_name, sensors, rows) => {
+    ['a sensor with few readings', ['RARE'], 3, bySensor],
+    ['it among 19 with none', ['RARE', ...Array.from({ length: 19 }, (_, i) => `NONE-${i}`)], 3, bySensor],
+    ['it among a thousand with none', ['RARE', ...Array.from({ length: 999 }, (_, i) => `NONE-${i}`)], 3, walkFirst],
+    ['a sensor with many', ['BIG-7'], 150, bySensor],
+  ])('a pull of %s reads indexes, never the whole table', async (_name, sensors, rows, allowed) => {
     const { spy, statements } = spied(db, false);
     const page = await queryReadings(spy, { sensors, after: '0', limit: 1000 });
     expect(page.entries).toHaveLength(rows);
@@ -270,9 +328,9 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
       // An index scan, or a bitmap of one for a handful of rows; no table scan, no other index.
       const nodes = await planNodes(s);
       expect(nodes.filter((n) => n['Node Type'] === 'Seq Scan')).toEqual([]);
-      const indexes = nodes.filter((n) => n['Index Name']).map((n) => n['Index Name']);
+      const indexes = nodes.filter((n) => n['Index Name']).map((n) => n['Index Name']!);
       expect(indexes.length).toBeGreaterThan(0);
-      expect(new Set(indexes)).toEqual(new Set(['readings_sensor_seq']));
+      for (const i of indexes) expect(allowed).toContain(i);
     }
   });
 
@@ -290,11 +348,17 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
     const mid = model[5000]!.seq;
     const rest = await pageAll(db, asked, mid, 333);
     expect(rest.entries.map((e) => e.seq)).toEqual(model.slice(5001).map((m) => m.seq));
+    // Many sensors, few of them with readings: the walk after the cursor finds too few.
+    const sparse = ['BIG-3', 'RARE', ...Array.from({ length: 60 }, (_, i) => `NONE-${i}`)];
+    const few = await db.query<{ seq: string }>(
+      `SELECT seq::text AS seq FROM readings WHERE sensor IN ('BIG-3', 'RARE') ORDER BY readings.seq`,
+    );
+    expect((await pageAll(db, sparse, '0', 7)).entries.map((e) => e.seq)).toEqual(few.map((m) => m.seq));
   });
 
   it('the export reads its index in order: no sort, whatever the size', async () => {
-    for (const snapshots of engine === 'postgresql' ? [true, false] : [false]) {
-      const { spy, statements } = spied(db, snapshots);
+    for (const copies of engine === 'postgresql' ? [true, false] : [false]) {
+      const { spy, statements } = spied(db, copies);
       let rows = 0;
       let last = '';
       for await (const page of exportRows(spy, 4000)) {
@@ -306,22 +370,26 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         rows += page.length;
       }
       expect(rows).toBe(ROWS + 3);
-      // The cursor's query, or the statement of the first page that starts after a key.
-      const read = snapshots
-        ? statements.find((s) => s.sql.startsWith('DECLARE'))!
+      // COPY's query, or the statement of the first page that starts after a key.
+      const read = copies
+        ? {
+            sql: statements.find((s) => s.sql.startsWith('COPY'))!.sql.replace(/^COPY \(([^]*)\) TO STDOUT$/, '$1'),
+            params: [],
+          }
         : statements.filter((s) => s.sql.includes('FROM readings'))[1]!;
       const nodes = await planNodes(read);
       expect(nodes.map((n) => n['Node Type'])).not.toContain('Sort');
-      expect(nodes.map((n) => n['Index Name']).filter(Boolean)).toEqual(['readings_sensor_date_bytes']);
+      const readingsIndexes = nodes.filter((n) => n['Relation Name'] === 'readings').map((n) => n['Index Name']);
+      expect(readingsIndexes).toEqual(['readings_sensor_date_bytes']);
     }
   });
 
   it.runIf(engine === 'postgresql')(
-    'the export is one snapshot, and a reader that stops early gives its connection back',
+    'the export is one statement’s snapshot, and a reader that stops early gives its connection back',
     async () => {
       const pages = exportRows(db, 1000);
       const first = await pages.next();
-      expect(db.snapshot).not.toBeNull();
+      expect(db.copyOut).not.toBeNull();
       expect(first.done).toBe(false);
       // Sorted last: in the pages still to come, were they read from a new snapshot.
       await pushReadings(db, device, { entries: [reading('~LAST', 1), reading('~LAST', 2)] });
@@ -339,14 +407,16 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
         const cut = exportRows(single, 100);
         await cut.next();
         await cut.return(undefined);
-        // The pool's one connection is back, with no transaction left open on it.
+        // The pool's one connection is back, and the COPY it had begun has ended on the server.
         expect(await count(single, 'SELECT count(*) AS n FROM readings')).toBe(ROWS + 5);
-        expect(
-          await count(
-            db,
-            "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND state LIKE 'idle in transaction%'",
-          ),
-        ).toBe(0);
+        await until(
+          'the cut COPY to end',
+          async () =>
+            (await count(
+              db,
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'COPY%' AND pid <> pg_backend_pid()",
+            )) === 0,
+        );
       } finally {
         await single.close();
       }
@@ -354,9 +424,38 @@ describe.each(engines())('pulls and the export at size on %s', (engine) => {
   );
 });
 
+describe('the rows of COPY’s text output', () => {
+  // As PostgreSQL writes it: a backslash doubled, a tab, CR and LF as \t, \r and \n.
+  const text = [
+    String.raw`S-1	Pozzo \\ «nord» \\t	2024-03-05 14:07:09.120	1.0	12.5`,
+    String.raw`S-2	con\ttab e\r\na capo	2024-03-06 08:00:00.000	-0.5	=1`,
+    '',
+  ].join('\n');
+  const want = [
+    { sensor: 'S-1', description: 'Pozzo \\ «nord» \\t', date: '2024-03-05 14:07:09.120', pw: '1.0', galvan: '12.5' },
+    { sensor: 'S-2', description: 'con\ttab e\r\na capo', date: '2024-03-06 08:00:00.000', pw: '-0.5', galvan: '=1' },
+  ];
+  async function* chunks(bytes: Buffer, at: number) {
+    yield bytes.subarray(0, at);
+    yield bytes.subarray(at);
+  }
+  it('are the same wherever a chunk ends: inside a character, an escape or a line', async () => {
+    const bytes = Buffer.from(text);
+    for (let at = 0; at <= bytes.length; at++) {
+      const rows = [];
+      for await (const page of copyRows(chunks(bytes, at), 1)) rows.push(...page);
+      expect(rows, `split at byte ${at}`).toEqual(want);
+    }
+  });
+  it('refuses output that ends inside a row', async () => {
+    const cut = copyRows(chunks(Buffer.from(text.slice(0, -3)), 5), 10);
+    await expect(cut.next()).rejects.toThrow('inside a row');
+  });
+});
+
 describe('the bound on a sighting’s time', () => {
-  it('is 31 s past now on the wall clock of the zone farthest ahead', () => {
-    expect(latestSeen(new Date('2026-03-05T10:00:00.000Z'))).toBe('2026-03-06 00:00:31.000');
-    expect(latestSeen(new Date('2026-12-31T23:59:59.999Z'))).toBe('2027-01-01 14:00:30.999');
+  it('is a day past now read as UTC, room for the zone farthest ahead and a clock a little fast', () => {
+    expect(latestSeen(new Date('2026-03-05T10:00:00.000Z'))).toBe('2026-03-06 10:00:00.000');
+    expect(latestSeen(new Date('2026-12-31T23:59:59.999Z'))).toBe('2027-01-01 23:59:59.999');
   });
 });

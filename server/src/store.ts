@@ -1,5 +1,6 @@
 // The server's data: devices, readings, sensors. Every statement is parameterised; batches
 // travel as one JSON parameter, so a push is one statement whatever its size.
+import { StringDecoder } from 'node:string_decoder';
 import type { Db, Queryable } from './db.ts';
 import { newDeviceId, newPairingCode, normalCode, sha256, CODE_LIFE_MS } from './secrets.ts';
 import type { PushBody, QueryBody, Reading, Sighting } from './schemas.ts';
@@ -202,14 +203,25 @@ export interface PulledReading extends Reading {
   seq: string;
 }
 
-// Sensors per statement of a pull: each is one ordered index scan that the statement merges,
-// reading no more of any sensor than the page needs.
-const PULL_CHUNK = 100;
+// Past this many sensors a pull first walks the sequence itself for a while: readings of many
+// sensors are usually dense there, and one walk is cheaper than a scan per sensor.
+const PULL_SCAN_PER_SENSOR = 20;
+// How far that walk goes, in readings per reading of the page.
+const PULL_WALK = 20;
+
+const bySensor = `SELECT r.sensor, r.date, r.pw, r.galvan, r.seq::text AS seq
+  FROM unnest($4::text[]) AS asked(sensor)
+  CROSS JOIN LATERAL (
+    SELECT sensor, date, pw, galvan, seq FROM readings
+    WHERE readings.sensor = asked.sensor AND seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+  ) AS r
+  ORDER BY r.seq LIMIT $3`;
 
 /**
  * A page of the asked sensors' readings above the cursor, in sequence order, never beyond a
- * reading that can still commit. Every sensor is its own scan of the (sensor, seq) index, so a
- * sensor with few readings costs a few index entries however large the table.
+ * reading that can still commit. Each sensor is its own scan of the (sensor, seq) index, so a
+ * sensor with few readings costs a few index entries however large the table is; many sensors
+ * are first looked for in the readings right after the cursor.
  */
 export async function queryReadings(
   db: Db,
@@ -217,49 +229,52 @@ export async function queryReadings(
 ): Promise<{ entries: PulledReading[]; cursor: string; more: boolean }> {
   const sensors = [...new Set(body.sensors)];
   const want = body.limit + 1;
-  // One watermark for every statement of the page: a later statement's would be no less safe,
-  // but rows above this one from some chunks and not others would skip readings.
+  // One watermark for the page's statements: a later one would be no less safe, but one
+  // statement's rows above it beside another's below would skip readings.
   const [w] = await db.query<{ top: string }>(
     `SELECT (readings_seq_base() + pg_snapshot_xmin(pg_current_snapshot())::text::bigint * $1)::text AS top`,
     [PER_TRANSACTION],
   );
+  const top = w!.top;
   let rows: PulledReading[] = [];
-  for (let i = 0; i < sensors.length; i += PULL_CHUNK) {
-    const chunk = sensors.slice(i, i + PULL_CHUNK);
-    // Once the page is full, later chunks only need readings before its last one.
-    const below = rows.length >= want ? rows[want - 1]!.seq : w!.top;
-    const branches = chunk.map(
-      (_, k) =>
-        `(SELECT sensor, date, pw, galvan, seq FROM readings WHERE sensor = $${k + 4} AND seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3)`,
+  let after = body.after;
+  if (sensors.length > PULL_SCAN_PER_SENSOR) {
+    const walk = want * PULL_WALK;
+    // The walk stops as soon as the page is full.
+    rows = await db.query<PulledReading>(
+      `SELECT sensor, date, pw, galvan, seq::text AS seq FROM (
+         SELECT sensor, date, pw, galvan, seq FROM readings WHERE seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+       ) AS w WHERE sensor = ANY($4::text[]) ORDER BY w.seq LIMIT $5`,
+      [after, top, walk, sensors, want],
     );
-    const found = await db.query<PulledReading>(
-      `SELECT sensor, date, pw, galvan, seq::text AS seq FROM (${branches.join(' UNION ALL ')}) AS u ORDER BY u.seq LIMIT $3`,
-      [body.after, below, want, ...chunk],
+    if (rows.length >= want) return page(rows, body);
+    const [walked] = await db.query<{ n: number; last: string | null }>(
+      `SELECT count(*)::int AS n, max(seq)::text AS last FROM (
+         SELECT seq FROM readings WHERE seq > $1::bigint AND seq < $2::bigint ORDER BY seq LIMIT $3
+       ) AS w`,
+      [after, top, walk],
     );
-    rows = rows.length === 0 ? found : mergeBySeq(rows, found, want);
+    // The walk reached the end of what can be pulled: every reading the page can hold is here.
+    if (Number(walked!.n) < walk) return page(rows, body);
+    after = walked!.last!;
   }
+  rows = [...rows, ...(await db.query<PulledReading>(bySensor, [after, top, want, sensors]))].slice(0, want);
+  return page(rows, body);
+}
+
+function page(rows: PulledReading[], body: QueryBody): { entries: PulledReading[]; cursor: string; more: boolean } {
   const more = rows.length > body.limit;
   const entries = more ? rows.slice(0, body.limit) : rows;
   return { entries, cursor: entries.at(-1)?.seq ?? body.after, more };
 }
 
-/** The first `max` of two pages in sequence order. */
-function mergeBySeq(a: PulledReading[], b: PulledReading[], max: number): PulledReading[] {
-  const out: PulledReading[] = [];
-  let i = 0;
-  let j = 0;
-  while (out.length < max && (i < a.length || j < b.length)) {
-    if (j >= b.length || (i < a.length && BigInt(a[i]!.seq) < BigInt(b[j]!.seq))) out.push(a[i++]!);
-    else out.push(b[j++]!);
-  }
-  return out;
-}
 export interface ExportRow extends Reading {
   description: string;
 }
 
 // The export's order, that of the index readings_sensor_date_bytes.
 const EXPORT_ORDER = 'ORDER BY sensor COLLATE "C", date COLLATE "C"';
+const EXPORT_ORDER_R = 'ORDER BY r.sensor COLLATE "C", r.date COLLATE "C"';
 
 /** Every sensor's description: a few per sensor of the team, read once instead of joined per row. */
 async function descriptions(q: Queryable): Promise<Map<string, string>> {
@@ -267,36 +282,77 @@ async function descriptions(q: Queryable): Promise<Map<string, string>> {
   return new Map(rows.map((r) => [r.id, r.description]));
 }
 
-const described = (rows: Reading[], known: Map<string, string>): ExportRow[] =>
-  rows.map((r) => ({ ...r, description: known.get(r.sensor) ?? '' }));
+/**
+ * The rows with their sensor's description, set in place: no second object per row, and one
+ * look-up per sensor, since the rows come sensor by sensor.
+ */
+function described(rows: Reading[], known: Map<string, string>): ExportRow[] {
+  let sensor: string | null = null;
+  let description = '';
+  for (const r of rows as ExportRow[]) {
+    if (r.sensor !== sensor) {
+      sensor = r.sensor;
+      description = known.get(sensor) ?? '';
+    }
+    r.description = description;
+  }
+  return rows as ExportRow[];
+}
+
+// COPY's text form: a backslash before a control character's letter, before a backslash, and
+// before the tab that would read as a separator.
+const COPY_ESCAPES: Record<string, string> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
+const copyText = (field: string) =>
+  field.includes('\\') ? field.replace(/\\(.)/gs, (_m, c: string) => COPY_ESCAPES[c] ?? c) : field;
+
+/** The rows of COPY's text output (tab-separated fields, one row a line, no NULLs asked for). */
+export async function* copyRows(chunks: AsyncIterable<Buffer>, page: number): AsyncGenerator<ExportRow[]> {
+  // A chunk can end inside a character or a line: both wait for the next one.
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  let rows: ExportRow[] = [];
+  for await (const chunk of chunks) {
+    const text = rest + decoder.write(chunk);
+    let at = 0;
+    for (let end = text.indexOf('\n'); end >= 0; at = end + 1, end = text.indexOf('\n', at)) {
+      const a = text.indexOf('\t', at);
+      const b = text.indexOf('\t', a + 1);
+      const c = text.indexOf('\t', b + 1);
+      const d = text.indexOf('\t', c + 1);
+      rows.push({
+        sensor: copyText(text.slice(at, a)),
+        description: copyText(text.slice(a + 1, b)),
+        date: copyText(text.slice(b + 1, c)),
+        pw: copyText(text.slice(c + 1, d)),
+        galvan: copyText(text.slice(d + 1, end)),
+      });
+      if (rows.length === page) {
+        yield rows;
+        rows = [];
+      }
+    }
+    rest = text.slice(at);
+  }
+  if (rest + decoder.end() !== '') throw new Error('COPY output ended inside a row');
+  if (rows.length > 0) yield rows;
+}
 
 /**
  * Every reading, by sensor identifier then date (byte order), a page at a time, reading the
- * index in order. On PostgreSQL from one snapshot through a cursor; on PGlite, whose one
- * connection a held snapshot would keep from every other call, page by page after the last
- * row's key (a reading is never changed or removed, so each one stored before the export
- * began is in it once).
+ * index in order. On PostgreSQL one COPY statement, so one snapshot, with the descriptions
+ * joined in it; on PGlite, whose one connection a held statement would keep from every other
+ * call, page by page after the last row's key (a reading is never changed or removed, so each
+ * one stored before the export began is in it once).
  */
 export async function* exportRows(db: Db, page = 10_000): AsyncGenerator<ExportRow[]> {
-  if (db.snapshot) {
-    yield* db.snapshot(async function* (q) {
-      const known = await descriptions(q);
-      await q.exec(`DECLARE pages NO SCROLL CURSOR FOR SELECT sensor, date, pw, galvan FROM readings ${EXPORT_ORDER}`);
-      const fetch = () => q.query<Reading>(`FETCH ${page} FROM pages`);
-      // The next page is on its way while the reader handles this one.
-      let next = fetch();
-      for (;;) {
-        const rows = await next;
-        if (rows.length < page) {
-          if (rows.length > 0) yield described(rows, known);
-          return;
-        }
-        next = fetch();
-        // A reader that stops here must not leave that fetch's failure unheard.
-        next.catch(() => {});
-        yield described(rows, known);
-      }
-    });
+  if (db.copyOut) {
+    yield* copyRows(
+      db.copyOut(
+        `COPY (SELECT r.sensor, COALESCE(s.description, ''), r.date, r.pw, r.galvan
+         FROM readings r LEFT JOIN sensors s ON s.id = r.sensor ${EXPORT_ORDER_R}) TO STDOUT`,
+      ),
+      page,
+    );
     return;
   }
   const known = await descriptions(db);
