@@ -680,7 +680,9 @@ describe.each(engines())('console API on %s', (engine) => {
     it("moves within the push's own transaction, and goes back with it", async () => {
       const held = async () => [
         await db.query("SELECT sensor, date, readings::text FROM sensor_latest WHERE sensor IN ('S1', 'R1')"),
-        await db.query('SELECT readings_sent::text FROM devices WHERE id = $1', [phone.id]),
+        await db.query('SELECT sum(readings)::text AS readings_sent FROM device_sensor_readings WHERE device_id = $1', [
+          phone.id,
+        ]),
       ];
       const before = await held();
       await expect(
