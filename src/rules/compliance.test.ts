@@ -48,12 +48,21 @@ describe('sensorStatus', () => {
       'outOfBand',
       '2025-03-02 10:00:00.000',
     ],
+    // Only figures inside the band prove protection: a text that is no number proves nothing.
     [
-      'a current text that is no number stays in band',
+      'a current text that is no number',
       { date: '2026-04-01 10:00:00.000', pw: '1.2', galvan: 'n/d' },
       null,
       [2026, 4, 2],
-      'ok',
+      'outOfBand',
+      null,
+    ],
+    [
+      'a potential of no finite number',
+      { date: '2026-04-01 10:00:00.000', pw: '1e400', galvan: '5' },
+      null,
+      [2026, 4, 2],
+      'outOfBand',
       null,
     ],
     ['no interval: never due', good('2020-01-01 10:00:00.000'), null, [2026, 4, 2], 'ok', null],

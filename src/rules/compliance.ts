@@ -111,10 +111,16 @@ export interface LatestReading {
   galvan: string;
 }
 
-/** Whether the potential (a number text) or the current lies outside the healthy band. */
+/**
+ * Whether a reading fails to show the tank inside the healthy band: a figure outside it, or a
+ * text that is no finite number (a hand-made file's "n/d"), which proves nothing. The phone
+ * leaves such a text black; the office's record cannot count it as in order.
+ */
 export function readingIsRed(r: { pw: string; galvan: string }): boolean {
   const pw = readDecimal(r.pw);
-  return (pw !== null && Number.isFinite(pw) && pwIsRed(pw)) || galvanIsRed(r.galvan);
+  const galvan = readDecimal(r.galvan);
+  if (pw === null || !Number.isFinite(pw) || galvan === null || !Number.isFinite(galvan)) return true;
+  return pwIsRed(pw) || galvanIsRed(r.galvan);
 }
 
 // The end of "due soon" for the now of the last call: a table asks it once, not once per row.
