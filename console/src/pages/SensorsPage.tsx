@@ -41,9 +41,9 @@ export function SensorsPage() {
   const [loaded, reload] = useLoad(loadData, 'sensors');
   return (
     <section className="page page-wide">
+      {loaded.state !== 'ready' && <PageTitle title="Sensori" />}
       <LoadState loaded={loaded} reload={reload} />
       {loaded.state === 'ready' && <SensorsTable data={loaded.data} reload={reload} />}
-      {loaded.state !== 'ready' && <PageTitle title="Sensori" />}
     </section>
   );
 }
