@@ -1,7 +1,7 @@
 // The office console in Chromium, CPU slowed 4x, on the real server over PostgreSQL with
 // 10,000 sensors and 1,000,000 readings. Each page's time is set beside a bare SQL query of the
 // same rows through the same driver, measured in the same run, alternating:
-//   node --import tsx bench/console/ui.ts [--rounds=5] [--cpu=4]
+//   node --import tsx bench/console/ui.ts [--rounds=5] [--cpu=4] [--only=sensors,sensor,report]
 // - Sensori: navigation to the table drawn with its first rows and "10.000 sensori";
 // - scrolling that table a viewport of rows per frame, against a plain scrolling element;
 // - a sensor with 10,000 readings: both charts and the readings table drawn;
@@ -27,6 +27,11 @@ const arg = (name: string, fallback: number) => {
 };
 const ROUNDS = arg('rounds', 5);
 const CPU = arg('cpu', 4);
+// --only=sensors,sensor,report: some of the measures.
+const ONLY = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',') ?? ['sensors', 'sensor', 'report'];
 const SENSORS = 10_000;
 const READINGS = 1_000_000;
 const HEAVY = 10_000;
@@ -238,7 +243,7 @@ try {
   const row = (...cells: string[]) => rows.push(cells);
 
   // Sensori, opened afresh each round; then its table scrolled.
-  {
+  if (ONLY.includes('sensors')) {
     const page: number[] = [];
     const sql: number[] = [];
     const api: number[] = [];
@@ -317,7 +322,7 @@ try {
   }
 
   // A sensor with 10,000 readings.
-  {
+  if (ONLY.includes('sensor')) {
     const page: number[] = [];
     const sql: number[] = [];
     const api: number[] = [];
@@ -346,7 +351,7 @@ try {
   }
 
   // The report of a 200-sensor site over 2025, drawn and printed.
-  {
+  if (ONLY.includes('report')) {
     const drawn: number[] = [];
     const printed: number[] = [];
     const sql: number[] = [];
