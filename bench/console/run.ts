@@ -2,6 +2,7 @@
 // figure as a ratio against a bare SQL query of the same rows through the same driver, in the
 // same run.
 //   node --import tsx bench/console/run.ts [--rounds=15]
+import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.ts';
 import { openPostgres } from '../../server/src/db.ts';
@@ -121,32 +122,43 @@ try {
     .map((c) => c.split(';')[0])
     .join('; ');
 
-  const api = async (path: string) => {
-    if (path === '') return (await sensorRows(db, { all: true }, now)).length;
-    const res = await fetch(`${base}${path}`, { headers: { cookie } });
-    if (!res.ok) throw new Error(`${path}: ${res.status}`);
-    return (await res.arrayBuffer()).byteLength;
-  };
+  // The server's side of an answer: asked as a browser asks (compressed), the bytes read off the
+  // socket as they come and not taken apart here, since that work is the browser's, in its own
+  // process, and this one also runs the server.
+  const api = (path: string) =>
+    path === ''
+      ? sensorRows(db, { all: true }, now).then((rows) => rows.length)
+      : new Promise<number>((resolve, reject) => {
+          get(`${base}${path}`, { headers: { cookie, 'accept-encoding': 'br, gzip' } }, (res) => {
+            if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
+            let n = 0;
+            res.on('data', (c: Buffer) => (n += c.length));
+            res.on('end', () => resolve(n));
+          }).on('error', reject);
+        });
+  // The answer's size as JSON, once.
+  const jsonBytes = async (path: string) =>
+    (await (await fetch(`${base}${path}`, { headers: { cookie } })).arrayBuffer()).byteLength;
   // The same rows as each route, straight through pg: what any server would have to read.
   const bare = {
     sensors: () =>
-      db.query(`SELECT ids.id, sn.description, st.id, st.name, l.date, l.pw, l.galvan, d.name, l.readings,
-        ss.interval_days, st.interval_days
-        FROM (SELECT id FROM sensors UNION SELECT sensor FROM sensor_latest) ids
-        LEFT JOIN sensors sn ON sn.id = ids.id LEFT JOIN sensor_latest l ON l.sensor = ids.id
-        LEFT JOIN sensor_settings ss ON ss.sensor = ids.id LEFT JOIN sites st ON st.id = ss.site_id
-        LEFT JOIN devices d ON d.id = l.device_id`),
+      db.query(`SELECT COALESCE(sn.id, l.sensor), sn.description, st.id, st.name, l.date, l.pw, l.galvan, d.name,
+        l.readings, ss.interval_days, st.interval_days
+        FROM sensors sn FULL JOIN sensor_latest l ON l.sensor = sn.id
+        LEFT JOIN sensor_settings ss ON ss.sensor = COALESCE(sn.id, l.sensor) LEFT JOIN sites st ON st.id = ss.site_id
+        LEFT JOIN devices d ON d.id = l.device_id ORDER BY COALESCE(sn.id, l.sensor) COLLATE "C"`),
     sensor: () =>
       db.query(
         `SELECT r.date, r.pw, r.galvan, d.name FROM readings r LEFT JOIN devices d ON d.id = r.device_id
-         WHERE r.sensor = $1`,
+         WHERE r.sensor = $1 ORDER BY r.date COLLATE "C"`,
         ['E004000000000000'],
       ),
     report: () =>
       db.query(
         `SELECT r.sensor, r.date, r.pw, r.galvan, d.name FROM readings r LEFT JOIN devices d ON d.id = r.device_id
          WHERE r.sensor = ANY (ARRAY(SELECT sensor FROM sensor_settings WHERE site_id = $1))
-           AND r.date COLLATE "C" >= $2 AND r.date COLLATE "C" < $3`,
+           AND r.date COLLATE "C" >= $2 AND r.date COLLATE "C" < $3
+         ORDER BY r.sensor, r.date COLLATE "C"`,
         ['site1', '2025-01-01', '2026-01-01'],
       ),
   };
@@ -163,7 +175,7 @@ try {
     ['GET /console/api/changes (the poll)', '/console/api/changes', bare.sensors],
   ];
   console.log(`\nMedian of ${ROUNDS} rounds each, alternating API and bare SQL:`);
-  console.log('| route | API | bare SQL of the same rows | ratio | answer |');
+  console.log('| route | API | bare SQL of the same rows | ratio | answer as JSON (sent, brotli) |');
   console.log('| --- | --- | --- | --- | --- |');
   for (const [name, path, sql] of cases) {
     await api(path);
@@ -181,7 +193,7 @@ try {
     }
     const [ma, mb] = [median(a), median(b)];
     console.log(
-      `| ${name} | ${ma.toFixed(1)} ms | ${mb.toFixed(1)} ms | ${(ma / mb).toFixed(2)}x | ${(bytes / 1024).toFixed(0)} KiB |`,
+      `| ${name} | ${ma.toFixed(1)} ms | ${mb.toFixed(1)} ms | ${(ma / mb).toFixed(2)}x | ${path ? `${((await jsonBytes(path)) / 1024).toFixed(0)} KiB (${(bytes / 1024).toFixed(0)} KiB)` : `${bytes} rows`} |`,
     );
   }
   await app.close();

@@ -20,7 +20,8 @@ describe.each(engines())('sync API on %s', (engine) => {
 
   beforeAll(async () => {
     ({ db, drop } = await freshDb(engine));
-    app = await buildApp(db, { now: () => clock });
+    // These tests pair far more than ten times a minute from one address.
+    app = await buildApp(db, { now: () => clock, pairLimit: 1000 });
     ({ token, id: deviceId } = await pairedDevice(db));
   });
   afterAll(async () => {
@@ -114,6 +115,28 @@ describe.each(engines())('sync API on %s', (engine) => {
         expect((await pairWith(fresh.code)).statusCode).toBe(201);
       } finally {
         clock = new Date(clock.getTime() - DAY + 1);
+      }
+    });
+
+    it('answers 429 in Italian to an address that tries too many codes, before looking at the code', async () => {
+      const limited = await buildApp(db, { now: () => clock, pairLimit: 3 });
+      try {
+        const attempt = (code: string, remoteAddress: string) =>
+          limited.inject({ method: 'POST', url: '/v1/pair', remoteAddress, payload: { code } });
+        for (const guess of ['ABCD-2345', 'ABCD-2346', 'ABCD-2347'])
+          expect((await attempt(guess, '10.0.0.1')).statusCode).toBe(401);
+        const { code } = await addDevice(db, 'Dopo i tentativi', clock);
+        const refused = await attempt(code, '10.0.0.1');
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json()).toEqual({
+          error: 'too_many',
+          message: 'Troppi tentativi di abbinamento da questo indirizzo: riprova tra qualche minuto.',
+        });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+        // The refused attempt used nothing up: the code still pairs, from another address.
+        expect((await attempt(code, '10.0.0.2')).statusCode).toBe(201);
+      } finally {
+        await limited.close();
       }
     });
   });

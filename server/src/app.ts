@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { Db } from './db.ts';
 import { BOM, CRLF, HEADER, csvEntry, csvLine, isTimestampText } from './csv.ts';
 import { errorBody, Refusal, STATUS, type ErrorCode } from './messages.ts';
@@ -19,6 +20,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Forwarded headers to believe (Fastify's trustProxy): how the console tells TLS from plain HTTP. */
   trustProxy?: boolean | string;
+  /** Pairing attempts allowed per address and minute (10). */
+  pairLimit?: number;
   /** The office console: its built files, the public address, the sign-in limit. */
   console?: Omit<ConsoleOptions, 'db' | 'now'>;
 }
@@ -95,6 +98,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // Only the routes that ask for it (pairing here, the console's sign-in) are limited.
+  await app.register(rateLimit, { global: false });
 
   // An empty body on a call that takes none is no body; anything else goes through the
   // default parser, which also refuses __proto__ and constructor.prototype members.
@@ -131,6 +136,8 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
     } else if (e.validation) {
       code = 'bad_request';
       detail = validationDetail(e);
+    } else if (e.statusCode === 429) {
+      code = 'too_many';
     } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
       code = 'too_large';
     } else if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -163,7 +170,16 @@ export async function buildApp(db: Db, options: AppOptions = {}): Promise<Fastif
 
   app.post<{ Body: { code: string } }>(
     '/v1/pair',
-    { config: { public: true }, schema: { body: pairBody } },
+    {
+      config: { public: true },
+      schema: { body: pairBody },
+      // A code has 32^8 values and lives a day; the limit keeps guessing from one address hopeless.
+      onRequest: app.rateLimit({
+        max: options.pairLimit ?? 10,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => ({ statusCode: 429, ...errorBody('too_many') }),
+      }),
+    },
     async (req, reply) => {
       const token = newToken();
       const device = await pair(db, req.body.code, sha256(token), now());

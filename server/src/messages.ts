@@ -7,6 +7,7 @@ export const MESSAGES = {
   revoked: "Questo telefono è stato scollegato dall'ufficio.",
   not_found: 'Indirizzo sconosciuto su questo server.',
   too_large: 'Richiesta troppo grande: il server accetta al massimo 2 MiB.',
+  too_many: 'Troppi tentativi di abbinamento da questo indirizzo: riprova tra qualche minuto.',
   unavailable: 'Il server non raggiunge il suo database: riprova più tardi.',
   internal: 'Errore interno del server: riprova più tardi.',
 } as const;
@@ -21,6 +22,7 @@ export const STATUS: Record<ErrorCode, number> = {
   revoked: 403,
   not_found: 404,
   too_large: 413,
+  too_many: 429,
   unavailable: 503,
   internal: 500,
 };

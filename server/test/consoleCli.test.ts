@@ -22,8 +22,34 @@ describe('add-admin', () => {
     return { status: r.status, out: r.stdout, err: r.stderr };
   };
 
+  // The served console on a free port of ours; a start that finds its port taken meanwhile (the
+  // machine runs other tests too) is tried again on another.
+  const serve = async () => {
+    let err = '';
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const port = await freePort(8761, 8769);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+      const up = await new Promise<boolean>((resolve) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString();
+          if (out.includes(`:${port} `)) resolve(true);
+        });
+        child.once('exit', () => resolve(false));
+      });
+      if (up) return { child, url: `http://127.0.0.1:${port}` };
+    }
+    throw new Error(`the server did not start: ${err}`);
+  };
+
   it('prints a one-time link to the address given, which sets the password once', async () => {
-    const port = await freePort(8761, 8769);
+    // Only written into the link: nothing listens on it.
+    const port = 8769;
     const first = cli({ PUBLIC_URL: 'https://vardelo.example.it/' }, 'add-admin', 'Anna@Example.it');
     expect(first.status, first.err).toBe(0);
     expect(first.out).toContain('Anna@Example.it (amministratore)');
@@ -46,22 +72,10 @@ describe('add-admin', () => {
       expect(r.err).toContain('Uso: add-admin');
     }
 
-    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG: '0' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const server = await serve();
     try {
-      await new Promise<void>((resolve, reject) => {
-        let out = '';
-        server.stdout!.on('data', (c: Buffer) => {
-          out += c.toString();
-          if (out.includes('Server di sincronizzazione su')) resolve();
-        });
-        server.once('exit', () => reject(new Error('server exited')));
-      });
       const post = (path: string, body: unknown) =>
-        fetch(`${address}${path}`, {
+        fetch(`${server.url}${path}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
@@ -72,7 +86,9 @@ describe('add-admin', () => {
       expect(signed.status).toBe(200);
       expect(await signed.json()).toMatchObject({ account: { email: 'Anna@Example.it', role: 'lettura' } });
     } finally {
-      server.kill('SIGKILL');
+      const gone = new Promise((r) => server.child.once('exit', r));
+      server.child.kill('SIGKILL');
+      await gone;
     }
   });
 });

@@ -160,3 +160,18 @@ describe('intervals', () => {
     });
   });
 });
+
+describe('addDaysText by the calendar', () => {
+  it('agrees with the Date rules over four centuries of days, leap years included', () => {
+    const start = Date.UTC(1899, 11, 25);
+    for (let i = 0; i < 146_097 + 400; i += 13) {
+      const d = new Date(start + i * 86_400_000);
+      const text = `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')} 10:00:00.000`;
+      for (const days of [1, 60, 365, 1095]) {
+        const e = new Date(d.getTime() + days * 86_400_000);
+        const expected = `${String(e.getUTCFullYear()).padStart(4, '0')}-${String(e.getUTCMonth() + 1).padStart(2, '0')}-${String(e.getUTCDate()).padStart(2, '0')} 10:00:00.000`;
+        if (addDaysText(text, days) !== expected) expect(addDaysText(text, days)).toBe(expected);
+      }
+    }
+  });
+});

@@ -56,18 +56,44 @@ export function effectiveInterval(sensorDays: number | null, siteDays: number | 
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+// Days since 1970-01-01 of a proleptic Gregorian date and back, in integer arithmetic (no
+// Date per row: the sensors table runs this 10,000 times an answer).
+function dayNumber(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+}
+
+function civil(days: number): [number, number, number] {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d];
+}
+
+const num = (text: string, from: number, to: number) => {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+};
+
 /**
  * The timestamp text `days` calendar days after `text`, at the same wall-clock time: a check
  * read at 10:00 falls due at 10:00 also across a change of summer time. Null for a text that
- * is no timestamp text.
+ * is no timestamp text, or a result outside years 0-9999.
  */
 export function addDaysText(text: string, days: number): string | null {
   if (!isTimestampText(text)) return null;
-  const d = new Date(Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))));
-  d.setUTCDate(d.getUTCDate() + days);
-  const year = d.getUTCFullYear();
-  if (year < 0 || year > 9999) return null;
-  return `${pad(year, 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}${text.slice(10)}`;
+  const [y, m, d] = civil(dayNumber(num(text, 0, 4), num(text, 5, 7), num(text, 8, 10)) + days);
+  if (y < 0 || y > 9999) return null;
+  return `${pad(y, 4)}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}${text.slice(10)}`;
 }
 
 /** The next check: the latest reading's date plus the interval. */
@@ -91,6 +117,10 @@ export function readingIsRed(r: { pw: string; galvan: string }): boolean {
   return (pw !== null && Number.isFinite(pw) && pwIsRed(pw)) || galvanIsRed(r.galvan);
 }
 
+// The end of "due soon" for the now of the last call: a table asks it once, not once per row.
+let soonOf = '';
+let soon: string | null = null;
+
 /**
  * The status (first match: never read, out of band, overdue, due soon, ok) and the next check
  * due. Dates compare as local wall-clock texts, the form the phones write them in; a check due
@@ -108,7 +138,7 @@ export function sensorStatus(
   // A table of sensors passes now once as its text (nowText), not once per row.
   const current = typeof now === 'string' ? now : nowText(now);
   if (due < current) return { status: 'overdue', due };
-  const soon = addDaysText(current, DUE_SOON_DAYS);
+  if (current !== soonOf) [soonOf, soon] = [current, addDaysText(current, DUE_SOON_DAYS)];
   if (soon === null || due <= soon) return { status: 'dueSoon', due };
   return { status: 'ok', due };
 }

@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, engines, freshDb, pairedDevice } from '../../test/helpers.ts';
 import { ConsoleHarness, PASSWORD, type Client } from '../../test/console.ts';
-import type { Db } from '../db.ts';
+import type { Db, Queryable } from '../db.ts';
 import { migrate, readMigrations } from '../migrate.ts';
+import { pushReadings } from '../store.ts';
 import { addAccount, hashPassword, setPasswordByLink } from './accounts.ts';
+import { sensorRows, type Which } from './rows.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -160,6 +162,16 @@ describe.each(engines())('console API on %s', (engine) => {
         expect(await tables()).toEqual(before);
       },
     );
+
+    it.each(ROUTES)('$method $url: refuses what its schema does not allow, nothing stored', async (r) => {
+      const before = await tables();
+      const res = r.body
+        ? await admin.call(r.method, routeUrl(r.url), { ...(r.body as object), extra: 1 })
+        : await admin.call(r.method, `${routeUrl(r.url)}${r.url.includes('?') ? '&' : '?'}extra=1`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'bad_request' });
+      expect(await tables()).toEqual(before);
+    });
 
     it('lets an administrator make every change, with the token', async () => {
       const fresh = await h.signIn(await h.account('tutto@example.it'));
@@ -343,28 +355,55 @@ describe.each(engines())('console API on %s', (engine) => {
   });
 
   describe('rate limit', () => {
-    it('answers 429 in Italian after too many sign-ins from one address, and not to another', async () => {
-      const limited = await new ConsoleHarness(db, { console: { signInLimit: 3 } }).start();
-      try {
-        const attempt = (remoteAddress: string) =>
-          limited.app.inject({
-            method: 'POST',
-            url: '/console/api/session',
-            remoteAddress,
-            payload: { email: 'admin@example.it', password: 'sbagliata' },
+    it.each([
+      ['/console/api/session', { email: 'admin@example.it', password: 'sbagliata' }, 401],
+      ['/console/api/password/setup', { token: 'x'.repeat(43), password: 'dodici carat' }, 400],
+    ])(
+      '%s: answers 429 in Italian after too many attempts from one address, and not to another',
+      async (url, payload, first) => {
+        const limited = await new ConsoleHarness(db, { console: { signInLimit: 3 } }).start();
+        try {
+          const attempt = (remoteAddress: string) =>
+            limited.app.inject({ method: 'POST', url, remoteAddress, payload });
+          for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(first);
+          const refused = await attempt('10.0.0.1');
+          expect(refused.statusCode).toBe(429);
+          expect(refused.json()).toEqual({
+            error: 'too_many',
+            message: 'Troppi tentativi da questo indirizzo: riprova tra qualche minuto.',
           });
-        for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).toBe(401);
-        const refused = await attempt('10.0.0.1');
-        expect(refused.statusCode).toBe(429);
-        expect(refused.json()).toEqual({
-          error: 'too_many',
-          message: 'Troppi tentativi da questo indirizzo: riprova tra qualche minuto.',
-        });
-        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-        expect((await attempt('10.0.0.2')).statusCode).toBe(401);
-      } finally {
-        await limited.app.close();
-      }
+          expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+          expect((await attempt('10.0.0.2')).statusCode).toBe(first);
+        } finally {
+          await limited.app.close();
+        }
+      },
+    );
+
+    it('counts a forwarded address only behind a trusted proxy', async () => {
+      const attempts = async (options: ConstructorParameters<typeof ConsoleHarness>[1]) => {
+        const limited = await new ConsoleHarness(db, { ...options, console: { signInLimit: 2 } }).start();
+        try {
+          const codes: number[] = [];
+          for (const forwarded of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+            codes.push(
+              (
+                await limited.app.inject({
+                  method: 'POST',
+                  url: '/console/api/session',
+                  headers: { 'x-forwarded-for': forwarded },
+                  payload: { email: 'admin@example.it', password: 'sbagliata' },
+                })
+              ).statusCode,
+            );
+          return codes;
+        } finally {
+          await limited.app.close();
+        }
+      };
+      // Without a proxy, a client naming its own address each time is still one address.
+      expect(await attempts({})).toEqual([401, 401, 429]);
+      expect(await attempts({ trustProxy: '127.0.0.1' })).toEqual([401, 401, 401]);
     });
   });
 
@@ -611,7 +650,13 @@ describe.each(engines())('console API on %s', (engine) => {
         const b = db.transaction(async (q) => {
           await q.query(insert(second));
         });
-        await new Promise((r) => setTimeout(r, 50));
+        // The second is under way once its backend waits for the first one's row.
+        const waiting = () =>
+          count(
+            db,
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+          );
+        while ((await waiting()) === 0) await new Promise((r) => setTimeout(r, 5));
         release();
         await Promise.all([a, b]);
         const [row] = await db.query<{ date: string; readings: string }>(
@@ -621,6 +666,50 @@ describe.each(engines())('console API on %s', (engine) => {
         expect(row).toEqual({ date: '2026-05-02 10:00:00.000', readings: '2' });
       });
     }
+    it("moves within the push's own transaction, and goes back with it", async () => {
+      const held = async () => [
+        await db.query("SELECT sensor, date, readings::text FROM sensor_latest WHERE sensor IN ('S1', 'R1')"),
+        await db.query('SELECT readings_sent::text FROM devices WHERE id = $1', [phone.id]),
+      ];
+      const before = await held();
+      await expect(
+        db.transaction(async (q) => {
+          await pushReadings(q, phone.id, {
+            entries: [entry('S1', '2026-12-01 10:00:00.000'), entry('R1', '2026-12-01 10:00:00.000')],
+          });
+          const inside = await q.query<{ date: string }>("SELECT date FROM sensor_latest WHERE sensor = 'S1'");
+          expect(inside).toEqual([{ date: '2026-12-01 10:00:00.000' }]);
+          throw new Error('abbandonata');
+        }),
+      ).rejects.toThrow('abbandonata');
+      expect(await held()).toEqual(before);
+    });
+
+    it('lists the sensors in one query that never reads the readings table', async () => {
+      const sent: { sql: string; params: unknown[] | undefined }[] = [];
+      const recording: Queryable = {
+        query: (sql, params) => {
+          sent.push({ sql, params });
+          return db.query(sql, params);
+        },
+        exec: (sql) => db.exec(sql),
+      };
+      const site = await admin.call('POST', '/console/api/sites', { name: 'Piano', address: '', intervalDays: null });
+      const planned = site.json<{ site: { id: string } }>().site.id;
+      await admin.call('POST', '/console/api/sensors/site', { sensors: ['C0', 'C2'], siteId: planned });
+      for (const which of [{ all: true }, { ids: ['S1', 'C1'] }, { siteId: planned }] satisfies Which[]) {
+        sent.length = 0;
+        expect((await sensorRows(recording, which, h.clock)).length).toBeGreaterThan(0);
+        expect(sent).toHaveLength(1);
+        const [plan] = await db.query<{ 'QUERY PLAN': unknown }>(
+          `EXPLAIN (FORMAT JSON) ${sent[0]!.sql}`,
+          sent[0]!.params,
+        );
+        const relations = [...JSON.stringify(plan).matchAll(/"Relation Name":"(\w+)"/g)].map((m) => m[1]);
+        expect(relations, JSON.stringify(which)).toContain('sensor_latest');
+        expect(relations, JSON.stringify(which)).not.toContain('readings');
+      }
+    });
   });
 
   describe('hostile texts from phones', () => {

@@ -10,10 +10,11 @@ import type {
   onRequestAsyncHookHandler,
   onRequestHookHandler,
 } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import staticFiles from '@fastify/static';
 import type { Db } from '../db.ts';
 import { sha256, TOKEN_FORM } from '../secrets.ts';
@@ -107,7 +108,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // and a console API route gets its session, CSRF and role checks before its body is read.
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, public: true, cors: false } as typeof route.config;
-    if (!route.url.startsWith('/console/api/') || route.config?.consoleOpen) return;
+    if (!route.url.startsWith('/console/api/')) return;
+    // Every API route checks what it is sent; a route without a schema is a mistake to catch at start.
+    if (!route.schema?.body && !route.schema?.querystring)
+      throw new Error(`${String(route.method)} ${route.url}: a console route needs a schema`);
+    if (route.config?.consoleOpen) return;
     const hooks: (onRequestHookHandler | onRequestAsyncHookHandler)[] = [checkSession];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.some((m) => !READS.has(m))) {
@@ -128,7 +133,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     csrfOpts: { hmacKey: settings!.csrf_key },
   });
   await app.register(helmet, { contentSecurityPolicy: CSP, crossOriginEmbedderPolicy: false });
-  await app.register(rateLimit, { global: false });
+  // The sensors list of 10,000 rows is some 3 MB of JSON, about a tenth of that compressed;
+  // brotli at a low quality costs a few milliseconds.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 2048,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   app.setErrorHandler((e: FastifyError, _req, reply) => {
     if (e instanceof ConsoleRefusal) return reply.code(CONSOLE_STATUS[e.code]).send(consoleError(e.code, e.detail));

@@ -51,7 +51,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: ConsoleContext): 
   // Revoking refuses the phone's token from now on; every reading it sent stays.
   app.post<{ Params: { id: string } }>(
     '/console/api/devices/:id/revoke',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, querystring: noQuery } },
     async (req) => {
       const at = now();
       if (!(await revokeDevice(db, req.params.id, at))) throw new ConsoleRefusal('not_found');

@@ -15,7 +15,7 @@ import {
 } from '../accounts.ts';
 import { ConsoleRefusal } from '../errors.ts';
 import { COOKIE_PATH, SESSION_COOKIE, type ConsoleContext } from '../plugin.ts';
-import { object, text } from '../schemas.ts';
+import { noQuery, object, text } from '../schemas.ts';
 import { TOKEN_FORM } from '../../secrets.ts';
 
 const PASSWORD = text(1024);
@@ -45,16 +45,20 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): 
     },
   );
 
-  app.get('/console/api/session', async (req, reply) => ({
+  app.get('/console/api/session', { schema: { querystring: noQuery } }, async (req, reply) => ({
     account: accountOut(req.consoleAccount!),
     csrfToken: csrfToken(req, reply, req.consoleSession),
   }));
 
-  app.delete('/console/api/session', { config: { consoleAnyRole: true } }, async (req, reply) => {
-    await closeSession(db, req.consoleSession);
-    reply.clearCookie(SESSION_COOKIE, cookieFlags(req));
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/console/api/session',
+    { config: { consoleAnyRole: true }, schema: { querystring: noQuery } },
+    async (req, reply) => {
+      await closeSession(db, req.consoleSession);
+      reply.clearCookie(SESSION_COOKIE, cookieFlags(req));
+      return reply.code(204).send();
+    },
+  );
 
   const strong = (password: string) => {
     if ([...password].length < MIN_PASSWORD) throw new ConsoleRefusal('weak_password');
