@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { POLL_MS } from '../console/src/poll';
 import { closeBrowser, openApp, openBrowser, type Phone } from './harness';
 import { startSyncServer, type RunningServer } from './syncServer';
 
@@ -101,6 +102,8 @@ it('two phones push; the console shows "Fuori soglia" and "Scaduto", and the rep
       console.log(`csp violation: ${e.violatedDirective} ${e.blockedURI}`),
     );
   });
+  // The console's clock runs, but the test moves it on to the next poll rather than waiting.
+  await page.clock.install({ time: new Date() });
   const first = await page.goto(server.links[0]!);
   expect(first?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
   await page.getByLabel('Nuova password').fill(PASSWORD);
@@ -138,7 +141,13 @@ it('two phones push; the console shows "Fuori soglia" and "Scaduto", and the rep
   await a.page.clock.fastForward(40_000);
   await measure(a);
   await expect
-    .poll(() => rowOf(page, LOW).locator('td.col-status').allTextContents(), { timeout: 40_000 })
+    .poll(
+      async () => {
+        await page.clock.fastForward(POLL_MS);
+        return rowOf(page, LOW).locator('td.col-status').allTextContents();
+      },
+      { timeout: 40_000 },
+    )
     .toEqual(['Fuori soglia']);
   expect(await rowOf(page, LOW).locator('td.col-pw').textContent()).toBe('0.72 V (fuori soglia)');
   expect(await page.getByTestId('updated-at').textContent()).toMatch(/^Aggiornato alle \d\d:\d\d$/);

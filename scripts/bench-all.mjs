@@ -12,6 +12,7 @@ const benches = [
   ['sensors pages', ['bench/sensors/run.mjs']],
   ['sync server', ['--import', 'tsx', 'bench/sync/run.ts']],
   ['office console API', ['--import', 'tsx', 'bench/console/run.ts']],
+  ['office console UI', ['--import', 'tsx', 'bench/console/ui.ts']],
 ];
 let failed = 0;
 for (const [name, args] of benches) {

@@ -85,6 +85,7 @@ function Chart({
   digits,
   height,
   maxWidth,
+  still,
 }: {
   x: Float64Array;
   values: (number | null)[];
@@ -94,66 +95,75 @@ function Chart({
   digits: number;
   height: number;
   maxWidth: number;
+  still: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const outside = values.map((v) => (v !== null && (v < band.low || v > band.high) ? v : null));
-    const widthNow = () => Math.min(maxWidth, Math.max(240, Math.floor(el.getBoundingClientRect().width)));
-    const plot = new uPlot(
-      {
-        width: widthNow(),
-        height,
-        legend: { show: false },
-        scales: {
-          x: { time: true },
-          y: {
-            range: (_u, min, max) => {
-              const lo = Math.min(min ?? band.low, band.low);
-              const hi = Math.max(max ?? band.high, band.high);
-              const pad = (hi - lo) * 0.08 || 1;
-              return [lo - pad, hi + pad];
+    // Drawn once the box's width is known from the observer, which reads every chart's box
+    // after one layout: asking each box itself would lay out the page again for each chart,
+    // and a report has hundreds.
+    const widthOf = (w: number) => Math.min(maxWidth, Math.max(240, Math.floor(w)));
+    const make = (width: number) =>
+      new uPlot(
+        {
+          width,
+          height,
+          legend: { show: false },
+          scales: {
+            x: { time: true },
+            y: {
+              range: (_u, min, max) => {
+                const lo = Math.min(min ?? band.low, band.low);
+                const hi = Math.max(max ?? band.high, band.high);
+                const pad = (hi - lo) * 0.08 || 1;
+                return [lo - pad, hi + pad];
+              },
             },
           },
+          axes: [
+            { stroke: INK, space: 80, grid: { stroke: GRID, width: 1 }, ticks: { stroke: GRID }, values: timeLabels },
+            {
+              stroke: INK,
+              size: 52,
+              grid: { stroke: GRID, width: 1 },
+              ticks: { stroke: GRID },
+              values: (_u, splits) => splits.map((v) => v.toFixed(digits)),
+            },
+          ],
+          series: [
+            {},
+            { stroke: BLUE, width: 1.5, points: { show: x.length < 60, size: 4, fill: BLUE } },
+            { stroke: RED, paths: () => null, points: { show: true, size: 6, width: 1, stroke: RED, fill: RED } },
+          ],
+          cursor: still ? { show: false } : { drag: { x: false, y: false, setScale: false } },
+          hooks: { drawAxes: [drawBand(band)] },
         },
-        axes: [
-          { stroke: INK, space: 80, grid: { stroke: GRID, width: 1 }, ticks: { stroke: GRID }, values: timeLabels },
-          {
-            stroke: INK,
-            size: 52,
-            grid: { stroke: GRID, width: 1 },
-            ticks: { stroke: GRID },
-            values: (_u, splits) => splits.map((v) => v.toFixed(digits)),
-          },
-        ],
-        series: [
-          {},
-          { stroke: BLUE, width: 1.5, points: { show: x.length < 60, size: 4, fill: BLUE } },
-          { stroke: RED, paths: () => null, points: { show: true, size: 6, width: 1, stroke: RED, fill: RED } },
-        ],
-        cursor: { drag: { x: false, y: false, setScale: false } },
-        hooks: { drawAxes: [drawBand(band)] },
-      },
-      [x as unknown as number[], values, outside] as uPlot.AlignedData,
-      el,
-    );
-    const observer = new ResizeObserver(() => {
-      const w = widthNow();
-      if (w !== plot.width) plot.setSize({ width: w, height });
+        [x as unknown as number[], values, outside] as uPlot.AlignedData,
+        el,
+      );
+    let plot: uPlot | null = null;
+    const observer = new ResizeObserver((entries) => {
+      const w = widthOf(entries[entries.length - 1]!.contentRect.width);
+      if (!plot) plot = make(w);
+      else if (w !== plot.width) plot.setSize({ width: w, height });
     });
     observer.observe(el);
     return () => {
       observer.disconnect();
-      plot.destroy();
+      plot?.destroy();
     };
-  }, [x, values, band, digits, height, maxWidth]);
+  }, [x, values, band, digits, height, maxWidth, still]);
   return (
     <figure className="trend">
       <figcaption>{title}</figcaption>
       <div
         ref={box}
         className="trend-plot"
+        // The chart's own height from the start: drawing it then changes no size the observer sees.
+        style={{ minHeight: height }}
         role="img"
         aria-label={`${title}: banda sana da ${band.low.toFixed(digits)} a ${band.high.toFixed(digits)} ${unit}, letture fuori banda in rosso`}
       />
@@ -169,11 +179,14 @@ export function Trend({
   readings,
   height = 200,
   maxWidth = Infinity,
+  still = false,
 }: {
   readings: readonly Reading[];
   height?: number;
   /** Never drawn wider than this, px: the report's charts are drawn for paper. */
   maxWidth?: number;
+  /** No cursor: a chart to read, not to point at (the report's). */
+  still?: boolean;
 }) {
   const s = useMemo(() => seriesOf(readings), [readings]);
   if (s.x.length === 0) return <p className="muted">Nessuna lettura da tracciare.</p>;
@@ -188,6 +201,7 @@ export function Trend({
         digits={2}
         height={height}
         maxWidth={maxWidth}
+        still={still}
       />
       <Chart
         x={s.x}
@@ -198,6 +212,7 @@ export function Trend({
         digits={1}
         height={height}
         maxWidth={maxWidth}
+        still={still}
       />
     </div>
   );

@@ -12,8 +12,9 @@ import {
 import { api, ApiError } from './api';
 import { timeText } from './texts';
 
-/** How often the console asks the server whether anything changed. */
-export const POLL_MS = 15_000;
+import { POLL_MS } from './poll';
+
+export { POLL_MS };
 
 interface Changes {
   /** Grows whenever the server's stamp changes: pages reload what they show. */

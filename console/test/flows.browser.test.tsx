@@ -275,6 +275,30 @@ describe('new readings without a reload', () => {
       .poll(() => document.querySelector('[data-testid=updated-at]')?.textContent)
       .toBe('Aggiornato alle 10:31');
   });
+
+  it('at 390 px in the bar; a failing server is said since when, the next answer mends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });
+    const state = officeState(NOW);
+    await openConsole(state, { hash: '#/', now: () => Date.now(), viewport: VIEWPORTS[1] });
+    const updated = () => document.querySelector<HTMLElement>('[data-testid=updated-at]');
+    await expect.poll(() => updated()?.textContent).toBe('Aggiornato alle 10:30');
+    const box = updated()!.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.right).toBeLessThanOrEqual(390);
+    expect(updated()!.closest('header')).not.toBeNull();
+
+    // Two minutes of refusals: the time stays that of the last answer, in words that say so.
+    state.failAll = { status: 503, error: 'unavailable', message: 'Il server non raggiunge il suo database.' };
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    await expect.poll(() => updated()?.textContent).toBe('Non aggiornato dalle 10:30');
+    expect(updated()!.className).toContain('updated-failed');
+    // What the page showed stays.
+    expect(text()).toContain('Ultime letture fuori soglia');
+
+    delete state.failAll;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await expect.poll(() => updated()?.textContent).toBe('Aggiornato alle 10:32');
+  });
 });
 
 describe('Rapporto', () => {

@@ -8,6 +8,7 @@ import { CHROMIUM_ARGS, requireChromium } from '../../test/chromium.ts';
 import { emptyState, FakeServer, type FakeState } from './fakeServer.ts';
 import { hostileState, officeState } from './fixtures.ts';
 import { routeFake, serveConsole } from './routeFake.ts';
+import { POLL_MS } from '../src/poll.ts';
 
 // The fixtures write local times: the same zone as the browser's, so both read 10:30.
 process.env.TZ = 'Europe/Rome';
@@ -24,7 +25,7 @@ interface Shot {
   state: () => FakeState;
   as?: 'amministratore' | 'lettura' | null;
   /** After the page has loaded: clicks and typing to reach the state. */
-  then?: (page: Page) => Promise<void>;
+  then?: (page: Page, server: FakeServer) => Promise<void>;
   wait?: string;
   fullPage?: boolean;
   /** Also printed to PDF by Chromium, its first pages drawn by pdftoppm. */
@@ -76,6 +77,17 @@ const SHOTS: Shot[] = [
   },
   { name: 'panoramica', hash: '#/', state: office, wait: '.count-card', fullPage: true },
   { name: 'panoramica-vuota', hash: '#/', state: emptyState, wait: 'text=Nessun sensore ancora' },
+  {
+    name: 'panoramica-non-aggiornato',
+    hash: '#/',
+    state: office,
+    wait: '.count-card',
+    then: async (p, server) => {
+      server.state.failAll = { status: 503, error: 'unavailable', message: 'Il server non risponde.' };
+      await p.clock.fastForward(POLL_MS);
+      await p.getByText('Non aggiornato dalle 10:30').waitFor();
+    },
+  },
   { name: 'panoramica-errore', hash: '#/', state: failing, wait: '[role=alert]' },
   { name: 'sensori', hash: '#/sensori', state: office, wait: '[data-testid=sensor-row]' },
   {
@@ -241,12 +253,13 @@ try {
       const state = shot.state();
       const as = shot.as === undefined ? 'amministratore' : shot.as;
       state.session = as === null ? null : (state.accounts.find((a) => a.role === as)?.email ?? null);
-      await routeFake(page, new FakeServer(state, () => NOW.getTime()));
+      const server = new FakeServer(state, () => NOW.getTime());
+      await routeFake(page, server);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(served.url + shot.hash);
       if (shot.wait) await page.locator(shot.wait).first().waitFor();
-      await shot.then?.(page);
+      await shot.then?.(page, server);
       if (shot.print) await page.emulateMedia({ media: 'print' });
       // Drawn: the fonts in and two frames painted since the last change.
       await page.evaluate(async () => {

@@ -264,7 +264,7 @@ function ReportSensorPage({ s, report }: { s: ReportSensor; report: Report }) {
           </dd>
         </div>
       </dl>
-      <Trend readings={s.readings} height={150} maxWidth={PRINT_WIDTH} />
+      <Trend readings={s.readings} height={150} maxWidth={PRINT_WIDTH} still />
       {s.readings.length > 0 && (
         <div className="report-table" tabIndex={0}>
           <table className="grid report-readings">

@@ -6,11 +6,12 @@ import {
   getSortedRowModel,
   useReactTable,
   type ColumnDef,
+  type Row,
   type RowSelectionState,
   type SortingState,
 } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { api, ApiError, type SensorRow, type Site, type Status } from '../api';
 import { LoadState, useLoad } from '../load';
@@ -41,9 +42,9 @@ export function SensorsPage() {
   const [loaded, reload] = useLoad(loadData, 'sensors');
   return (
     <section className="page page-wide">
+      {loaded.state !== 'ready' && <PageTitle title="Sensori" />}
       <LoadState loaded={loaded} reload={reload} />
       {loaded.state === 'ready' && <SensorsTable data={loaded.data} reload={reload} />}
-      {loaded.state !== 'ready' && <PageTitle title="Sensori" />}
     </section>
   );
 }
@@ -51,6 +52,28 @@ export function SensorsPage() {
 // Sorting keys: a sensor without the value (never read, no due date) sorts last either way.
 const lastMs = (r: SensorRow) => dateMs(r.last?.date) ?? undefined;
 const numberOf = (text: string | undefined) => (text === undefined ? undefined : (readDecimal(text) ?? undefined));
+
+// One row of the table, drawn again only when its sensor, place or selection changes: a
+// scroll step then draws the rows that came into view, not every row kept around them.
+const SensorLine = memo(function SensorLine({
+  row,
+  index,
+  selected,
+}: {
+  row: Row<SensorRow>;
+  index: number;
+  selected: boolean;
+}) {
+  return (
+    <tr aria-rowindex={index + 2} className={selected ? 'selected' : undefined} data-testid="sensor-row">
+      {row.getVisibleCells().map((c) => (
+        <td key={c.id} className={`col-${c.column.id}`}>
+          {flexRender(c.column.columnDef.cell, c.getContext())}
+        </td>
+      ))}
+    </tr>
+  );
+});
 
 function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
   const { canChange } = useSession();
@@ -375,20 +398,7 @@ function SensorsTable({ data, reload }: { data: Data; reload: () => void }) {
               )}
               {items.map((v) => {
                 const row = rows[v.index]!;
-                return (
-                  <tr
-                    key={row.id}
-                    aria-rowindex={v.index + 2}
-                    className={row.getIsSelected() ? 'selected' : undefined}
-                    data-testid="sensor-row"
-                  >
-                    {row.getVisibleCells().map((c) => (
-                      <td key={c.id} className={`col-${c.column.id}`}>
-                        {flexRender(c.column.columnDef.cell, c.getContext())}
-                      </td>
-                    ))}
-                  </tr>
-                );
+                return <SensorLine key={row.id} row={row} index={v.index} selected={row.getIsSelected()} />;
               })}
               {padBottom > 0 && (
                 <tr aria-hidden="true" className="pad">
