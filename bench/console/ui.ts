@@ -95,8 +95,8 @@ async function load(db: Db) {
     INSERT INTO sensor_latest (sensor, date, pw, galvan, device_id, readings)
       SELECT DISTINCT ON (sensor) sensor, date, pw, galvan, device_id, count(*) OVER (PARTITION BY sensor)
       FROM readings ORDER BY sensor, date COLLATE "C" DESC;
-    UPDATE devices d SET readings_sent = c.n
-      FROM (SELECT device_id, count(*) AS n FROM readings GROUP BY device_id) c WHERE d.id = c.device_id;
+    INSERT INTO device_sensor_readings (device_id, sensor, readings)
+      SELECT device_id, sensor, count(*) FROM readings GROUP BY device_id, sensor;
     ANALYZE;`);
   const [check] = await db.query<{ r: string; l: string }>(
     'SELECT (SELECT count(*) FROM readings)::text AS r, (SELECT count(*) FROM sensor_latest)::text AS l',
