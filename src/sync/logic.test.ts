@@ -331,6 +331,16 @@ describe('what the server says', () => {
     log.mockRestore();
   });
 
+  it('too many wrong codes: pairing says to wait, a sync that meets the limit retries by itself', async () => {
+    const f = await failure(answering(429, { error: 'too_many', message: 'Too Many Requests' }));
+    expect(failureText(f, 'pair')).toBe(
+      'Troppi tentativi di abbinamento da questa rete: aspetta qualche minuto e riprova con il codice del foglio.',
+    );
+    expect(failureText(f, 'sync')).toBe(
+      'Il server non è disponibile al momento (errore 429). La sincronizzazione riprova da sola.',
+    );
+  });
+
   it('leaves on the server a pulled reading dated more than a day ahead of the phone', async () => {
     installPlatform(testPlatform());
     const now = timestampText(TEST_START_MICROS);

@@ -57,6 +57,9 @@ export function failureText(f: SyncFailure, during: 'pair' | 'sync'): string {
         ? "Server non raggiungibile: controlla l'indirizzo e la connessione, poi riprova."
         : 'Server non raggiungibile. La sincronizzazione riprova da sola.';
     case 'server':
+      // The server's limit on wrong codes: waiting is the one thing that helps.
+      if (f.status === 429 && during === 'pair')
+        return 'Troppi tentativi di abbinamento da questa rete: aspetta qualche minuto e riprova con il codice del foglio.';
       return `Il server non è disponibile al momento (errore ${f.status}).${during === 'sync' ? ' La sincronizzazione riprova da sola.' : ' Riprova tra poco.'}`;
     case 'answer':
       return during === 'pair'
