@@ -16,8 +16,9 @@ export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
   // After the first paint: the code of the other pages, so that opening one never waits (a
-  // press soon after the start finds the measurement page ready).
-  requestAnimationFrame(() => setTimeout(preloadPagesWhenIdle, 0));
+  // press soon after the start finds the measurement page ready). Their warm-ups, which draw
+  // (and make the number formatter), once the live screen is in.
+  requestAnimationFrame(() => setTimeout(() => preloadPagesWhenIdle(undefined, afterStartUp), 0));
   // Once the live screen is in: the number formatter, so that the first screen showing a count
   // does not make it, and sync, which waits for its moments from then on (without a pairing it
   // only reads its own key).

@@ -31,13 +31,16 @@ const atIdle: Idle = (run) => void whenIdle(run, 2000);
 
 const waiting: (() => Promise<void>)[] = [];
 let idleStarted = false;
+let warmUpsFrom: Idle = (run) => run();
 
 /**
  * Starts fetching every lazy page once the app is idle; pages made later are fetched at
- * the next idle moment. Call it once the first screen has been rendered.
+ * the next idle moment. Call it once the first screen has been rendered. Their warm-ups
+ * start once `warmFrom` runs them (the live screen taken over from the start-up picture).
  */
-export function preloadPagesWhenIdle(idle: Idle = atIdle): void {
+export function preloadPagesWhenIdle(idle: Idle = atIdle, warmFrom?: Idle): void {
   idleStarted = true;
+  if (warmFrom) warmUpsFrom = warmFrom;
   const pages = waiting.splice(0);
   if (pages.length > 0) idle(() => pages.forEach((warm) => void warm().catch(() => {})));
 }
@@ -127,7 +130,7 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
     fetch().then(({ warmUp: pieces }) => {
       if (warmed) return;
       warmed = true;
-      warmUp(pieces, atIdle, () => opened);
+      warmUpsFrom(() => warmUp(pieces, atIdle, () => opened));
     }),
   );
   if (idleStarted) preloadPagesWhenIdle();
