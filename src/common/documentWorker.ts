@@ -31,3 +31,9 @@ export function runHistoryJob(documentText: string, tagId: string): Promise<Hist
   if (documentText.length < WORKER_MIN_CHARS) return Promise.resolve(historyJob(job));
   return inWorker(job) as Promise<HistoryAnswer>;
 }
+
+/**
+ * Starts the worker before the first recording, at an idle moment: made at the press, it
+ * would add a task to the press's own.
+ */
+export const warmDocumentWorker = (): void => inWorker.warm();

@@ -4,6 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
+import { warmDocumentWorker } from '../common/documentWorker';
 import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from '../pages/lazyPage';
@@ -20,10 +21,11 @@ export function startApp(): void {
   // (and make the number formatter), once the live screen is in.
   requestAnimationFrame(() => setTimeout(() => preloadPagesWhenIdle(undefined, afterStartUp), 0));
   // Once the live screen is in: the number formatter, so that the first screen showing a count
-  // does not make it, and sync, which waits for its moments from then on (without a pairing it
+  // does not make it, the recordings' worker, so that the first press does not make it, and sync, which waits for its moments from then on (without a pairing it
   // only reads its own key).
   afterStartUp(() => {
     whenIdle(warmNumberText, 2000);
+    whenIdle(warmDocumentWorker, 3000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
   });
 }
