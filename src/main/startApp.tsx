@@ -4,7 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
-import { warmDocumentWorker } from '../common/documentWorker';
 import { warmNumberText } from '../common/numberText';
 import { setupUi } from '../platform/ui';
 import { preloadPagesWhenIdle } from '../pages/lazyPage';
@@ -25,7 +24,7 @@ export function startApp(): void {
   // only reads its own key).
   afterStartUp(() => {
     whenIdle(warmNumberText, 2000);
-    whenIdle(warmDocumentWorker, 3000);
+    whenIdle(() => void import('../common/documentWorker').then((m) => m.warmDocumentWorker()), 3000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start()), 3000);
   });
 }
