@@ -14,9 +14,7 @@ import { join } from 'node:path';
 import { arg, buildPage, CPU, launch, median, ms, phonePage, repo, serve } from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 7);
-const EVERY = (process.argv.find((a) => a.startsWith('--every='))?.slice(8) ?? '150,66,33,16,0')
-  .split(',')
-  .map(Number);
+const EVERY = (process.argv.find((a) => a.startsWith('--every='))?.slice(8) ?? '150,66,33,16,0').split(',').map(Number);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
 // How long the taps go on, and how long the page is watched after them.
 const TAPPING_MS = 3000;
