@@ -171,7 +171,9 @@ describe('start-up picture', () => {
     await expect.poll(() => page.locator('[data-testid=tag-id]').first().textContent()).not.toBe('');
     // Once the live button is there, one page per tap: had the picture handed over more than
     // one of its taps, this would make three or more.
-    await page.locator('ion-back-button').first().click();
+    // The measurement page's own: the pages' warm-ups, drawn out of sight after the hand-over,
+    // may have one of theirs in the document meanwhile.
+    await page.locator('.measure-page ion-back-button').click();
     await expect.poll(() => page.locator('.measure-page').count()).toBe(0);
     await page.locator('.nfc-button-read').click();
     await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
