@@ -1,4 +1,4 @@
-// Change together with src/main/startApp.tsx: preloadApp finds the app's chunk by that path.
+// Change together with src/main/startApp.tsx and src/main/main.ts: preloadApp finds their chunks by those paths.
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,9 +17,10 @@ function localHttpPolicy(): Plugin {
 }
 
 /**
- * The app's code (src/main/startApp.tsx and what it imports) is loaded by the small entry with
- * import(), after the start-up picture: listed as modulepreload in index.html, it downloads from
- * the first moment instead of after the entry has run.
+ * The code behind the start-up picture (src/main/main.ts) and the app's (src/main/startApp.tsx),
+ * with what they import, are loaded with import() after the picture is painted: listed as
+ * modulepreload in index.html, they download from the first moment instead of after the entry
+ * has run.
  */
 function preloadApp(): Plugin {
   return {
@@ -31,9 +32,10 @@ function preloadApp(): Plugin {
         if (!bundle) return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main/startApp.tsx'));
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main/main.ts'));
         const entry = chunks.find((c) => c.isEntry);
         // The bench pages are built with this config too, without the app.
-        if (!app || !entry) return;
+        if (!app || !main || !entry) return;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const files = new Set<string>();
         const visit = (name: string) => {
@@ -41,6 +43,7 @@ function preloadApp(): Plugin {
           files.add(name);
           byName.get(name)?.imports.forEach(visit);
         };
+        visit(main.fileName);
         visit(app.fileName);
         return [...files].map((f) => ({
           tag: 'link',

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { PHONE_VIEWPORT } from '../test/chromium.ts';
 import { closeBrowser, openApp, openBrowser, type Phone } from './harness';
+import { installNdefReader } from './ndefReader';
 
 // The start-up picture of the home screen (index.html) against the live screen: the picture is
 // made at build time from the home screen's components; these keep it what it stands in for.
@@ -55,12 +56,17 @@ async function openHeld(scenario: string, held = APP_CODE, init?: () => void) {
   return { page, release };
 }
 
-/** Pixels that differ between two screenshots, counted in a blank page. */
-async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Pixels that differ between two screenshots, counted in a blank page: those in `skip` are not
+ * compared, and a pixel whose channels are all within `tolerance` counts as the same.
+ */
+async function differingPixels(page: Page, a: Buffer, b: Buffer, skip?: Box, tolerance = 0): Promise<number> {
   const other = await page.context().newPage();
   try {
     return await other.evaluate(
-      async ([x, y]: [string, string]) => {
+      async ([x, y, box, near]: [string, string, Box | null, number]) => {
         const pixels = async (b64: string) => {
           const img = new Image();
           img.src = `data:image/png;base64,${b64}`;
@@ -70,17 +76,30 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
           c.height = img.naturalHeight;
           const g = c.getContext('2d')!;
           g.drawImage(img, 0, 0);
-          return g.getImageData(0, 0, c.width, c.height).data;
+          return g.getImageData(0, 0, c.width, c.height);
         };
-        const [p, q] = [await pixels(x), await pixels(y)];
+        const [one, two] = [await pixels(x), await pixels(y)];
+        const [p, q, width] = [one.data, two.data, one.width];
         if (p.length !== q.length) return -1;
         let n = 0;
+        const skipped = (i: number) => {
+          if (!box) return false;
+          const px = (i / 4) % width;
+          const py = Math.floor(i / 4 / width);
+          return px >= box.x && px < box.x + box.width && py >= box.y && py < box.y + box.height;
+        };
         for (let i = 0; i < p.length; i += 4) {
-          if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2] || p[i + 3] !== q[i + 3]) n++;
+          if (skipped(i)) continue;
+          for (let c = 0; c < 4; c++) {
+            if (Math.abs(p[i + c]! - q[i + c]!) > near) {
+              n++;
+              break;
+            }
+          }
         }
         return n;
       },
-      [a.toString('base64'), b.toString('base64')] as [string, string],
+      [a.toString('base64'), b.toString('base64'), skip ?? null, tolerance] as [string, string, Box | null, number],
     );
   } finally {
     await other.close();
@@ -152,7 +171,9 @@ describe('start-up picture', () => {
     await expect.poll(() => page.locator('[data-testid=tag-id]').first().textContent()).not.toBe('');
     // Once the live button is there, one page per tap: had the picture handed over more than
     // one of its taps, this would make three or more.
-    await page.locator('ion-back-button').first().click();
+    // The measurement page's own: the pages' warm-ups, drawn out of sight after the hand-over,
+    // may have one of theirs in the document meanwhile.
+    await page.locator('.measure-page ion-back-button').click();
     await expect.poll(() => page.locator('.measure-page').count()).toBe(0);
     await page.locator('.nfc-button-read').click();
     await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
@@ -170,7 +191,8 @@ describe('start-up picture', () => {
   });
 
   it('makes its number formatter and starts sync only once the live screen has taken over', async () => {
-    // What the page does, in order: Italian number formatters made, sync's key read, the picture gone.
+    // What the page does, in order: Italian number formatters made (the pages' warm-ups make
+    // one too), sync's key read, the picture gone.
     const watch = () => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
@@ -184,12 +206,12 @@ describe('start-up picture', () => {
         if (key === 'sync') seen.push('sync');
         return getItem.call(this, key);
       };
-      let shown = false;
-      new MutationObserver(() => {
-        const there = document.getElementById('app-shell') !== null;
-        if (shown && !there && !seen.includes('gone')) seen.push('gone');
-        shown ||= there;
-      }).observe(document, { childList: true, subtree: true });
+      // Seen as it is taken out, in the same task: an observer would tell it later.
+      const remove = Element.prototype.remove;
+      Element.prototype.remove = function (this: Element) {
+        if (this.id === 'app-shell' && this.isConnected) seen.push('gone');
+        remove.call(this);
+      };
     };
     // The logo held back keeps the picture up (the live screen is not drawn without it).
     const { page, release } = await openHeld('nfc=available', /\/assets\/loginv-[^/]*\.png$/, watch);
@@ -250,5 +272,95 @@ describe('start-up picture', () => {
     await expect.poll(() => shellCard(page)).toBe('ready');
     const { pressed } = await hold(page, at);
     expect(await differingPixels(page, pressed, livePressed)).toBe(0);
+  });
+
+  describe('read from its button, through Web NFC', () => {
+    const scans = (page: Page) => page.evaluate('[window.__nfc.scans, window.__nfc.aborts]') as Promise<number[]>;
+    const tag = (page: Page) =>
+      page.evaluate('window.__nfc.tap("d4:c3:b2:a1:50:01:04:e0", "12.5|-1.10|Serbatoio Nord")') as Promise<boolean>;
+    const waiting = (page: Page) =>
+      page.evaluate(() => document.getElementById('app-shell')?.hasAttribute('data-waiting') ?? null);
+    // At rest: no hover left where the finger was (it goes a frame or so after a tap
+    // elsewhere), and transitions at their end.
+    const still = async (page: Page) => {
+      await page.touchscreen.tap(195, 300);
+      await nextFrames(page);
+      return page.screenshot({ animations: 'disabled' });
+    };
+    const middle = (b: { x: number; y: number; width: number; height: number }) =>
+      [b.x + b.width / 2, b.y + b.height / 2] as const;
+
+    /** The live screen with a read waiting for a tag, and where its buttons are. */
+    async function liveWaiting() {
+      phone = await openApp({ initScript: installNdefReader });
+      const { page } = phone;
+      await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+      await page.locator('.nfc-card[data-card=ready] ion-button.hydrated').waitFor();
+      const read = middle((await page.locator('.nfc-button-read').boundingBox())!);
+      // Not a tap: the button is left without the hover and focus a finger leaves.
+      await page.locator('.nfc-button-read').dispatchEvent('click');
+      await page.locator('.scan-waiting .nfc-button-cancel.hydrated').waitFor();
+      await nextFrames(page);
+      const shot = await page.screenshot({ animations: 'disabled' });
+      const cancel = middle((await page.locator('.nfc-button-cancel').boundingBox())!);
+      // Its spinner turns: the two are compared around it (its stroke's edge a little outside).
+      const box = (await page.locator('.scan-waiting ion-spinner').boundingBox())!;
+      const spinner = { x: box.x - 3, y: box.y - 3, width: box.width + 6, height: box.height + 6 };
+      await phone.context.close();
+      return { shot, read, cancel, spinner };
+    }
+
+    it('starts the read at the tap with the app still loading, shows its waiting line as the live screen does, and opens one page', async () => {
+      const live = await liveWaiting();
+      const { page, release } = await openHeld('', APP_CODE, installNdefReader);
+      await expect.poll(() => shellCard(page)).toBe('ready');
+      await page.touchscreen.tap(...live.read);
+      await expect.poll(() => scans(page)).toEqual([1, 0]);
+      await expect.poll(() => waiting(page)).toBe(true);
+      await nextFrames(page);
+      // The outlined "Annulla" is rasterised a shade apart at two pixels of its rounded corner
+      // (the same styles and boxes, in other layers): a shade is allowed, a shift is not.
+      await expect
+        .poll(async () => differingPixels(page, await still(page), live.shot, live.spinner, 8), { timeout: 10_000 })
+        .toBe(0);
+      // More taps while it waits: the same read.
+      for (let i = 0; i < 3; i++) await page.touchscreen.tap(...live.read);
+      expect(await scans(page)).toEqual([1, 0]);
+
+      expect(await tag(page)).toBe(true);
+      await expect.poll(() => waiting(page)).toBe(false);
+      release();
+      await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => page.locator('.measure-page [data-testid=tag-id]').textContent())
+        .toBe('E0040150A1B2C3D4');
+      await nextFrames(page);
+      expect(await page.locator('.measure-page').count()).toBe(1);
+      expect(await scans(page)).toEqual([1, 1]);
+    });
+
+    it('ends the waiting read on its "Annulla"; a new tap reads again, and the live screen takes the read over', async () => {
+      const live = await liveWaiting();
+      const { page, release } = await openHeld('', APP_CODE, installNdefReader);
+      await expect.poll(() => shellCard(page)).toBe('ready');
+      await page.touchscreen.tap(...live.read);
+      await expect.poll(() => waiting(page)).toBe(true);
+      await page.touchscreen.tap(...live.cancel);
+      await expect.poll(() => waiting(page)).toBe(false);
+      expect(await scans(page)).toEqual([1, 1]);
+
+      await page.touchscreen.tap(...live.read);
+      await expect.poll(() => scans(page)).toEqual([2, 1]);
+      release();
+      // Still waiting once the live screen is in: its own waiting line, then the tag's page.
+      await expect.poll(() => shellGone(page), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => page.locator('[data-testid=scan-waiting]').count()).toBe(1);
+      expect(await tag(page)).toBe(true);
+      await expect.poll(() => page.locator('.measure-page').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-testid=scan-waiting]').count()).toBe(0);
+      // The cancelled read opened nothing.
+      await nextFrames(page);
+      expect(await page.locator('.measure-page').count()).toBe(1);
+    });
   });
 });

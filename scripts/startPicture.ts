@@ -26,7 +26,8 @@ const APP_MODULE = '/src/main/startApp.tsx';
 // the finger is down, shell.ts) and its ripple's wave (WAVE), grown from the button's middle. Everything else comes from the
 // components.
 const HOST_CSS =
-  ':host{position:fixed;inset:0;z-index:100;display:block}' +
+  // A tap on the picture sets no selection: in a storm of taps, syncing it was a task of its own each time.
+  ':host{position:fixed;inset:0;z-index:100;display:block;-webkit-user-select:none;user-select:none}' +
   ":host(:not([data-card='ready'])) .nfc-card{display:none}" +
   ':host(:not([data-waiting])) .scan-waiting{display:none}' +
   '.picture-wave{display:none;left:0;top:50%;width:100%;aspect-ratio:1;margin-top:-50%;' +

@@ -1,7 +1,9 @@
 // Press on "Esegui Lettura" to both needles drawn on the settled measurement screen, in the
 // built app, against the push of an empty page in the same Ionic frame, alternating rounds.
 // Also the longest main-thread task from the press until the needles have settled.
-//   node bench/press/run.mjs [--rounds=7] [--second] [--entries=N] [--verbose] [--against=DIR]
+//   node bench/press/run.mjs [--rounds=7] [--second] [--entries=N] [--paired] [--verbose] [--against=DIR]
+// --paired: sync paired (to an address that does not answer) with every seeded entry
+// acknowledged, so that the recording's sync plans one reading; the window runs 4 s longer.
 // --against=DIR puts the app built from another checkout (say, a git worktree of an older
 // commit), built with this checkout's Vite config, in the baseline's place: a same-run
 // comparison of two builds.
@@ -28,6 +30,7 @@ const WARM = process.argv.includes('--second');
 const VERBOSE = process.argv.includes('--verbose');
 const ONLY = arg('entries', 0);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
+const PAIRED = process.argv.includes('--paired');
 const SIZES = ONLY ? [ONLY] : [10, 10_000];
 const TAG = 'E0040150BENCH001';
 const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
@@ -66,10 +69,49 @@ function probe(needles) {
   });
 }
 
+/** The sync memory of a phone whose server has every entry of the document. */
+async function pairedMemory(text) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { ReadsScanner } = await tsImport(join(repo, 'src/export/readsScanner.ts'), import.meta.url);
+  const { acknowledge, batches, bookRows, planPush, sendableReadings } = await tsImport(
+    join(repo, 'src/sync/ackBook.ts'),
+    import.meta.url,
+  );
+  const scanner = new ReadsScanner(text);
+  scanner.step(Infinity);
+  const book = new Map();
+  for (const b of batches(planPush(sendableReadings(scanner.members()), book), 1000)) acknowledge(book, b);
+  return JSON.stringify({
+    v: 1,
+    server: 'http://127.0.0.1:9',
+    device: { id: 'bench', name: 'Bench' },
+    lastSync: null,
+    refused: null,
+    acked: bookRows(book),
+    cursors: [],
+  });
+}
+
+const pairedInit = (memory) => ({
+  fn: (m) => {
+    localStorage.setItem('sync', m);
+    localStorage.setItem('syncToken', 'bench-token');
+  },
+  arg: memory,
+});
+const memories = new Map();
+
 async function once(kind, entries) {
   const inits = [observeInit];
   const isApp = kind === 'app' || baseIsApp;
-  if (isApp) inits.push(seedInit(readsDocument(TAG, entries)));
+  if (isApp) {
+    const text = readsDocument(TAG, entries);
+    inits.push(seedInit(text));
+    if (PAIRED) {
+      if (!memories.has(entries)) memories.set(entries, await pairedMemory(text));
+      inits.push(pairedInit(memories.get(entries)));
+    }
+  }
   const { context, page } = await phonePage(browser, { inits });
   try {
     const server = kind === 'app' ? app : base;
@@ -87,7 +129,7 @@ async function once(kind, entries) {
     const done = page.evaluate(probe, isApp);
     await button.tap();
     const { t0, t1 } = await done;
-    await page.waitForTimeout(1600); // the needles' sweep, then the settled screen
+    await page.waitForTimeout(PAIRED ? 5600 : 1600); // the needles' sweep, then the settled screen (and sync)
     const tasks = await page.evaluate((t0) => window.__long.filter((l) => l.start >= t0 - 1), t0);
     if (VERBOSE)
       console.log(

@@ -2,7 +2,8 @@
 // against a plain React page with one button, alternating fresh loads. Also long tasks
 // up to the button, the JavaScript transferred, and when the live screen has taken over
 // from the start-up picture (whose read button, once shown, keeps its taps for the app).
-//   node bench/start/run.mjs [--rounds=9] [--against=DIR]
+//   node bench/start/run.mjs [--rounds=9] [--against=DIR] [--each]
+// --each lists every load's first paint (* where the entry module ran before it).
 // --against=DIR puts the app built from another checkout (a git worktree of an older commit,
 // say), built with this checkout's Vite config, in the plain page's place.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,6 +42,12 @@ const buttonInit = {
           (el.tagName === 'BUTTON' || el.classList.contains('hydrated')),
       );
     const shell = () => document.getElementById('app-shell');
+    // The entry module's first act (both builds' main() define the picture's element first).
+    const define = customElements.define;
+    customElements.define = function (name, ...rest) {
+      if (name === 'app-shell') window.__main ??= performance.now();
+      return define.call(this, name, ...rest);
+    };
     window.__button = whenSeen(() => shell()?.getAttribute('data-card') === 'ready' || (!shell() && liveButton()));
     window.__live = whenSeen(() => !shell() && liveButton());
   },
@@ -53,27 +60,40 @@ async function once(url) {
     await page.goto(url);
     const button = await page.evaluate(() => window.__button);
     const live = await page.evaluate(() => window.__live);
-    const paint = await page.evaluate(
+    const [paint, rendered] = await page.evaluate(
       () =>
         new Promise((resolve) =>
           new PerformanceObserver((l, o) => {
             const e = l.getEntries().find((x) => x.name === 'first-contentful-paint');
             if (!e) return;
             o.disconnect();
-            resolve(e.startTime);
+            // startTime is when the frame was shown; paintTime, when its rendering began.
+            resolve([e.startTime, e.paintTime ?? e.startTime]);
           }).observe({ type: 'paint', buffered: true }),
         ),
     );
     return await page
-      .evaluate((button) => {
-        const long = window.__long.filter((l) => l.start < button);
-        const js = performance
-          .getEntriesByType('resource')
-          // Requested before the button: not the pages prefetched at idle afterwards.
-          .filter((r) => (r.initiatorType === 'script' || r.name.endsWith('.js')) && r.startTime < button)
-          .reduce((s, r) => s + r.transferSize, 0);
-        return { button, longCount: long.length, longSum: long.reduce((s, l) => s + l.duration, 0), js };
-      }, button)
+      .evaluate(
+        ([button, rendered]) => {
+          const long = window.__long.filter((l) => l.start < button);
+          const js = performance
+            .getEntriesByType('resource')
+            // Requested before the button: not the pages prefetched at idle afterwards.
+            .filter((r) => (r.initiatorType === 'script' || r.name.endsWith('.js')) && r.startTime < button)
+            .reduce((s, r) => s + r.transferSize, 0);
+          const html = performance.getEntriesByType('navigation')[0];
+          return {
+            button,
+            longCount: long.length,
+            longSum: long.reduce((s, l) => s + l.duration, 0),
+            js,
+            html: html.decodedBodySize,
+            htmlWire: html.transferSize,
+            mainFirst: window.__main !== undefined && window.__main < rendered ? 1 : 0,
+          };
+        },
+        [button, rendered],
+      )
       .then((r) => ({ ...r, paint, live }));
   } finally {
     await context.close();
@@ -104,6 +124,20 @@ try {
     AGAINST
       ? `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} vs ${BASE} ${ms(m(b, 'live'))}`
       : `  live screen alone (start-up picture gone): app ${ms(m(a, 'live'))} = ${(m(a, 'live') / m(b, 'button')).toFixed(2)}x the plain page's button`,
+  );
+  const count = (xs, key) => xs.reduce((n, r) => n + r[key], 0);
+  if (process.argv.includes('--each')) {
+    for (const [name, xs] of [
+      ['app', a],
+      [BASE, b],
+    ])
+      console.log(`  first paints, ${name}: ${xs.map((r) => `${ms(r.paint)}${r.mainFirst ? '*' : ''}`).join(' ')}`);
+  }
+  console.log(
+    `  entry module before the first paint: app ${count(a, 'mainFirst')} of ${a.length} loads, ${BASE} ${count(b, 'mainFirst')} of ${b.length}`,
+  );
+  console.log(
+    `  index.html: app ${(m(a, 'html') / 1000).toFixed(1)} kB (${(m(a, 'htmlWire') / 1000).toFixed(1)} kB on the wire), ${BASE} ${(m(b, 'html') / 1000).toFixed(1)} kB (${(m(b, 'htmlWire') / 1000).toFixed(1)} kB)`,
   );
   console.log(
     `  long tasks before the button: app ${m(a, 'longCount')} (${ms(m(a, 'longSum'))}), ${BASE} ${m(b, 'longCount')}`,

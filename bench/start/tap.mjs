@@ -2,12 +2,13 @@
 // soon as the screen shows, or a storm of taps), in fresh loads of the built app, alternating
 // with baselines. When the read's handler first ran (the read begun), when the measurement
 // page had opened, when the live screen took over, and how many pages the taps left open.
-//   node bench/start/tap.mjs [--rounds=7] [--every=150,66,33,16,0] [--against=DIR]
+//   node bench/start/tap.mjs [--rounds=7] [--every=150,66,33,16,0] [--against=DIR [--same-read]]
 // The app reads through a stand-in of Web NFC's NDEFReader (its scan() is the read begun; a
 // tag comes 50 ms later). P, a plain React page with one button, gives the handler's baseline;
 // --against=DIR puts the app built from another checkout (a git worktree of an older commit)
 // beside them, read through its simulated phone (?answer=), its handler the live button's click.
-// --every=0 is a load without taps, for the live screen's time.
+// --every=0 is a load without taps, for the live screen's time. --same-read reads the other
+// build through the stand-in too, for two builds of code that starts the read at the tap.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ import { arg, buildPage, CPU, launch, median, ms, phonePage, repo, serve } from 
 const ROUNDS = arg('rounds', 7);
 const EVERY = (process.argv.find((a) => a.startsWith('--every='))?.slice(8) ?? '150,66,33,16,0').split(',').map(Number);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
+// The other build read as this one is (through the NDEFReader stand-in): two builds of this code.
+const SAME_READ = process.argv.includes('--same-read');
 // How long the taps go on, and how long the page is watched after them.
 const TAPPING_MS = 3000;
 const AFTER_MS = 2500;
@@ -106,7 +109,15 @@ try {
   const targets = [
     { name: 'app', url: `${app.url}?webnfc`, server: app },
     { name: 'P', url: plain.url, server: plain },
-    ...(other ? [{ name: 'H', url: `${other.url}?answer=${encodeURIComponent(ANSWER)}`, server: other }] : []),
+    ...(other
+      ? [
+          {
+            name: 'H',
+            url: SAME_READ ? `${other.url}?webnfc` : `${other.url}?answer=${encodeURIComponent(ANSWER)}`,
+            server: other,
+          },
+        ]
+      : []),
   ];
   for (const target of targets) target.at = await buttonAt(target.url);
   console.log(

@@ -16,7 +16,7 @@ export function workerJobs<J, A>(options: {
   start: () => Worker;
   inPage: (job: J) => A | Promise<A>;
   send?: SendJob<J>;
-}): (job: J) => Promise<A> {
+}): ((job: J) => Promise<A>) & { warm: () => void } {
   const { name, start, inPage } = options;
   const send: SendJob<J> = options.send ?? ((post, id, job) => post({ id, job }));
   let worker: Worker | null = null;
@@ -60,7 +60,7 @@ export function workerJobs<J, A>(options: {
     return worker;
   };
 
-  return (job) => {
+  const run = (job: J): Promise<A> => {
     const w = started();
     if (!w) return Promise.resolve(inPage(job));
     return new Promise<A>((resolve) => {
@@ -76,4 +76,6 @@ export function workerJobs<J, A>(options: {
       send(post, id, job);
     });
   };
+  // Starts the worker ahead of its first job: making one is a task of its own on this thread.
+  return Object.assign(run, { warm: () => void started() });
 }

@@ -8,38 +8,16 @@ const nextTask = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, 
 // How long the app's code waits for the first availability answer before it runs anyway.
 const ANSWER_FIRST_MS = 300;
 
-/**
- * Once the start-up picture is on screen: the app's code, started before, would hold its first
- * paint up (the browser may run this module before it paints the page).
- */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      requestAnimationFrame(() => setTimeout(resolve, 0));
-      return;
-    }
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => e.name === 'first-contentful-paint')) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-    // A page opened out of sight paints nothing until shown; its app comes all the same.
-    setTimeout(resolve, 1000);
-  });
-}
-
-// Kept small: the start-up picture is already painted, and this only has to make its buttons
-// work (the read starts at the tap) and tell it whether to show the read card while the app's
-// own code (React, Ionic, the screens) comes in. That code, preloaded by index.html, runs once
-// the picture is on screen with its card, in three tasks instead of one: React's modules, then
-// the app's, then its render.
+// Kept small, run once the start-up picture is painted (entry.ts): this only has to make its
+// buttons work (the read starts at the tap) and tell it whether to show the read card while the
+// app's own code (React, Ionic, the screens) comes in. That code, preloaded by index.html, runs
+// once the picture has its card, in three tasks instead of one: React's modules, then the
+// app's, then its render.
 export function main(): void {
   installPlatform(selectPlatform());
   startShell();
   const first = startFirstQuery(() => platform().nfcAvailability.query()).answer.then(showShellCard, () => {});
-  void afterFirstPaint()
-    .then(() => Promise.race([first, nextTask(ANSWER_FIRST_MS)]))
+  void Promise.race([first, nextTask(ANSWER_FIRST_MS)])
     .then(() => import('react-dom/client'))
     .then(() => nextTask())
     .then(() => import('./startApp'))

@@ -25,14 +25,15 @@ export function startApp(): void {
   setupUi();
   createRoot(document.getElementById('root')!).render(<MeasureValue />);
   // After the first paint: the code of the other pages, so that opening one never waits (a
-  // press soon after the start finds the measurement page ready). Their pieces drawn out of
-  // sight wait for the live screen: one of them would make the number formatter too.
+  // press soon after the start finds the measurement page ready). Their warm-ups, which draw
+  // (and make the number formatter), once the live screen is in.
   requestAnimationFrame(() => setTimeout(() => preloadPagesWhenIdle(undefined, afterStartUp), 0));
   // Once the live screen is in: the number formatter, so that the first screen showing a count
-  // does not make it, and sync, which waits for its moments from then on (without a pairing it
+  // does not make it, the recordings' worker, so that the first press does not make it, and sync, which waits for its moments from then on (without a pairing it
   // only reads its own key).
   afterStartUp(() => {
     whenIdle(warmNumberText, 2000);
+    whenIdle(() => void import('../common/documentWorker').then((m) => m.warmDocumentWorker()), 3000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start(), syncCodeGone), 3000);
   });
 }

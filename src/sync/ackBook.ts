@@ -4,7 +4,6 @@
 // readings no longer match (a restore or a pull added one there); such a range is sent
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../common/readsScanner';
-import type { Pause } from '../export/chunks';
 import { isWireTimestamp } from '../rules/timestamp';
 import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
 
@@ -107,26 +106,6 @@ export function sendableReadings(members: readonly ScannedMember[]): Map<string,
     if (list.length > 0) out.set(tagId, list);
   }
   return out;
-}
-
-/**
- * What to push for the whole document, a sensor at a time with a pause whenever a few
- * thousand readings have been looked at, so that a long history never holds up a tap.
- */
-export async function planInSlices(members: readonly ScannedMember[], book: AckBook, pause: Pause): Promise<PushPlan> {
-  const plan: PushPlan = { sensors: [], total: 0 };
-  let since = 0;
-  for (const m of members) {
-    const part = planPush(sendableReadings([m]), book);
-    plan.sensors.push(...part.sensors);
-    plan.total += part.total;
-    since += Array.isArray(m.value) ? m.value.length : 1;
-    if (since >= 4000) {
-      since = 0;
-      await pause();
-    }
-  }
-  return plan;
 }
 
 /** One sensor's share of a push. */

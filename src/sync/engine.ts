@@ -11,10 +11,12 @@ import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/rea
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY } from '../common/sensorsKey';
-import { acknowledge, batches, bookPulled, planInSlices, sendableReadings, type PushPlan } from './ackBook';
+import { bookPulled, bookRows, sendableReadings, type AckBook } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
+import type { PlannedBatch } from './historyPlan';
+import { runHistoryPlan } from './historyPlanWorker';
 import { mergePulled } from './pullMerge';
 import { memoryText, newMemory, readMemory, SYNC_KEY, TOKEN_KEY, type SyncMemory } from './syncMemory';
 import {
@@ -28,7 +30,7 @@ import {
   STORE_TEXT,
   UNREADABLE_TEXT,
 } from './texts';
-import { isSensorId, isStorableText, type WireReading } from './wire';
+import { isStorableText, type WireReading } from './wire';
 import { isWireTimestamp } from '../rules/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';
@@ -197,17 +199,16 @@ export class SyncEngine {
       if (token === '') throw new SyncFailure('bad_token', null);
       const client = new SyncClient(this.p.syncServer, memory.server);
       this.set({ phase: 'checking', progress: { text: CHECKING_TEXT, fraction: null } });
-      const { members, info } = await this.readHistory();
+      const plan = await this.planHistory(memory.book);
       check();
-      const plan = await planInSlices(members, memory.book, nextTurn);
       this.set({ pending: plan.total });
       if (!this.p.syncServer.online()) {
         // The "online" event starts the next one.
         this.set({ problem: OFFLINE_TEXT, retryAtMs: null });
         return;
       }
-      await this.pushAll(client, token, memory, plan, info, check);
-      await this.pullAll(client, token, memory, members, check);
+      await this.pushAll(client, token, memory, plan, check);
+      await this.pullAll(client, token, memory, plan.sensors, check);
       memory.lastSyncMs = this.p.clock.nowMicros() / 1000;
       await this.save(epoch);
       this.attempt = 0;
@@ -246,8 +247,11 @@ export class SyncEngine {
     });
   }
 
-  /** The history as it stands, scanned a slice at a time; and the sensors' descriptions. */
-  private async readHistory() {
+  /**
+   * What to push of the history as it stands, against the book, and the sensors it holds
+   * (worked out in a worker for a long history); and the sensors' descriptions.
+   */
+  private async planHistory(book: AckBook) {
     const handle = this.p.secureStore.open();
     const text = (await handle.read(READS_KEY)) ?? null;
     let info;
@@ -256,20 +260,23 @@ export class SyncEngine {
     } catch {
       info = null;
     }
-    return { members: text === null ? [] : await scanInSlices(text), info };
+    if (text === null) return { sensors: [], total: 0, batches: [] as PlannedBatch[], info };
+    const plan = await runHistoryPlan({ documentText: text, bookRows: bookRows(book), batchSize: PUSH_MAX });
+    if (plan.kind === 'unreadable') throw new ReadsUnreadable(plan.reason);
+    return { ...plan, info };
   }
 
   private async pushAll(
     client: SyncClient,
     token: string,
     memory: SyncMemory,
-    plan: PushPlan,
-    info: ReturnType<typeof parseSensorsKey>,
+    plan: { total: number; batches: PlannedBatch[]; info: ReturnType<typeof parseSensorsKey> },
     check: () => void,
   ): Promise<void> {
     if (plan.total === 0) return;
+    const { info } = plan;
     let done = 0;
-    for (const batch of batches(plan, PUSH_MAX)) {
+    for (const batch of plan.batches) {
       this.set({
         phase: 'sending',
         progress: { text: sendingText(done, plan.total), fraction: done / plan.total },
@@ -282,7 +289,7 @@ export class SyncEngine {
       });
       await client.push(token, batch.entries, sensors);
       check();
-      acknowledge(memory.book, batch);
+      for (const [sensor, segments] of batch.books) memory.book.set(sensor, segments);
       done += batch.entries.length;
       await this.save(this.epoch);
       this.set({ pending: plan.total - done });
@@ -294,10 +301,9 @@ export class SyncEngine {
     client: SyncClient,
     token: string,
     memory: SyncMemory,
-    members: ScannedMember[],
+    sensors: string[],
     check: () => void,
   ): Promise<void> {
-    const sensors = members.filter((m) => Array.isArray(m.value) && isSensorId(m.tagId)).map((m) => m.tagId);
     // Sensors that stand at the same cursor are asked for together.
     const groups = new Map<string, string[]>();
     for (const s of sensors) {
@@ -396,9 +402,7 @@ export class SyncEngine {
     const memory = this.memory;
     if (!memory || this.current) return;
     try {
-      const { members } = await this.readHistory();
-      if (this.current || memory !== this.memory) return;
-      const plan = await planInSlices(members, memory.book, nextTurn);
+      const plan = await this.planHistory(memory.book);
       if (this.current || memory !== this.memory) return;
       this.set({ pending: plan.total });
     } catch {

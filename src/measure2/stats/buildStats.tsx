@@ -6,14 +6,21 @@ import { diagnose } from '../../platform/diagnostics';
 import { platform } from '../../platform';
 import { IonSpinner } from '../../platform/ui';
 import { HistoryList } from './HistoryList';
-import { currentEntry, type ShownEntry, historyRows, skippedText } from './historyRows';
+import {
+  currentEntry,
+  type History,
+  historyRowsAway,
+  type ShownEntry,
+  type StoredEntries,
+  skippedText,
+} from './historyRows';
 import { useCheckedEntries } from './useCheckedEntries';
 import { readStats } from './readStats';
 import { useShows } from './useShows';
 import './stats.css';
 
-type Read = Promise<string | null>;
-type ReadState = { status: 'waiting' } | { status: 'done'; text: string | null } | { status: 'failed'; error: unknown };
+type Read = Promise<History>;
+type ReadState = { status: 'waiting' } | { status: 'done'; history: History } | { status: 'failed'; error: unknown };
 
 const WAITING: ReadState = { status: 'waiting' };
 // Outcome of each read, kept from its start: content mounted again after the read ended
@@ -22,7 +29,7 @@ const outcomes = new WeakMap<Read, ReadState>();
 
 function track(read: Read): Read {
   read.then(
-    (text) => outcomes.set(read, { status: 'done', text }),
+    (history) => outcomes.set(read, { status: 'done', history }),
     (error: unknown) => {
       diagnose('history tab: not read', String(error));
       outcomes.set(read, { status: 'failed', error });
@@ -67,16 +74,15 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
   useEffect(
     () =>
       platform().secureStore.watch?.([READS_KEY], () => {
-        const again = track(readStats());
+        const again = track(readHistory(tagId));
         // After track()'s handlers: the read is shown once its outcome is there.
         const show = () => setFresh(again);
         again.then(show, show);
       }),
-    [],
+    [tagId],
   );
   const state = useReadState(fresh ?? read);
-  const text = state.status === 'done' ? state.text : undefined;
-  const history = useMemo(() => (text === undefined ? null : historyRows(text, tagId)), [text, tagId]);
+  const history = state.status === 'done' ? state.history : null;
 
   // With nothing stored for the sensor, the reading stands in, taken anew at every showing.
   const missing = history?.kind === 'missing';
@@ -118,7 +124,7 @@ function StatsContent({ read, tagId, pw, galvanText }: Props) {
 }
 
 /** The stored entries, under a message about those that cannot be shown. */
-function StoredHistory({ member }: { member: readonly unknown[] }) {
+function StoredHistory({ member }: { member: StoredEntries }) {
   const { entries, skipped, done } = useCheckedEntries(member);
   const problem = done && skipped > 0 && <div className="stats-error">{skippedText(skipped)}</div>;
   if (done && skipped > 0 && entries.length === 0) return problem;
@@ -132,12 +138,15 @@ function StoredHistory({ member }: { member: readonly unknown[] }) {
 
 let builds = 0;
 
+/** The stored history of one sensor, decoded away from this thread when long. */
+const readHistory = (tagId: string): Read => readStats().then((text) => historyRowsAway(text, tagId));
+
 /**
  * The history tab's content for the reading on the screen. Each call starts one read of
  * the stored history; the element renders from that read however often it is shown.
  */
 export function buildStats(tagId: string, pw: number, galvanText: string): ReactElement {
-  const read = track(readStats());
+  const read = track(readHistory(tagId));
   // A new key per call: each build's content starts over, spinner first.
   return <StatsContent key={++builds} read={read} tagId={tagId} pw={pw} galvanText={galvanText} />;
 }

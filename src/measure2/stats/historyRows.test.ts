@@ -1,7 +1,7 @@
 import { parseTimestamp } from '../../rules/timestamp';
 import { describe, expect, it } from 'vitest';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
-import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';
+import { checkEntries, currentEntry, historyRows, rowText, skippedText, storedEntries } from './historyRows';
 
 const entry = (date: string, pw: number | string, galvan: string) =>
   `{"date":${JSON.stringify(date)},"pw":${pw},"galvan":${JSON.stringify(galvan)}}`;
@@ -71,8 +71,8 @@ describe('historyRows', () => {
 
   it('checks a slice of the entries, clamped to the array', () => {
     const member = [1, 2, 3].map((s) => JSON.parse(entry(`2024-03-05 09:00:0${s}.000`, 1.2, String(s))));
-    expect(checkEntries(member, 1, 99).map((e) => e.galvan)).toEqual(['2', '3']);
-    expect(checkEntries(member, 3, 5)).toEqual([]);
+    expect(checkEntries(storedEntries(member), 1, 99).map((e) => e.galvan)).toEqual(['2', '3']);
+    expect(checkEntries(storedEntries(member), 3, 5)).toEqual([]);
   });
 
   it('keeps a current text that is not a number', () => {

@@ -2,15 +2,19 @@
 // Pure: no React, no platform; the caller passes the time and the reading.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { runHistoryJob } from '../../common/documentWorker';
 import {
   decodeDocument,
+  galvanAt,
   galvanIsRed,
   isEntry,
   memberOf,
   pwIsRed,
   UNREADABLE_MEMBER,
   UNREADABLE_MESSAGE,
+  type SensorColumns,
 } from '../../common/historyDocument';
+import type { HistoryAnswer } from '../../common/historyJob';
 import { realText } from '../../common/realText';
 import { parseTimestamp } from '../../rules/timestamp';
 
@@ -21,9 +25,15 @@ export interface ShownEntry {
   galvan: string;
 }
 
+/** The sensor's stored entries, each made ready to show (or found unshowable) when asked for. */
+export interface StoredEntries {
+  readonly length: number;
+  entry(i: number): ShownEntry | null;
+}
+
 export type History =
-  /** The sensor's stored array; its entries are checked with checkEntries as they are needed. */
-  | { kind: 'list'; member: readonly unknown[] }
+  /** The sensor's stored entries; checked with checkEntries as they are needed. */
+  | { kind: 'list'; member: StoredEntries }
   /** No document, or no member (or null) for the sensor: the reading stands in, and gets recorded. */
   | { kind: 'missing' }
   | { kind: 'unreadable'; message: string };
@@ -44,6 +54,20 @@ export function entryOf(v: unknown): ShownEntry | null {
   return { date: stamp.date, pw, galvan };
 }
 
+/** A decoded member's entries, checked one at a time. */
+export function storedEntries(member: readonly unknown[]): StoredEntries {
+  return { length: member.length, entry: (i) => entryOf(member[i]) };
+}
+
+/** The entries a worker found showable, then as many that are not (only their count tells). */
+function columnEntries(c: SensorColumns, skipped: number): StoredEntries {
+  const n = c.ms.length;
+  return {
+    length: n + skipped,
+    entry: (i) => (i < n ? { date: new Date(c.ms[i]!), pw: c.pw[i]!, galvan: galvanAt(c, i) } : null),
+  };
+}
+
 /**
  * Reads the stored document (null: the store holds none) for one sensor. Never throws.
  * Entries are left to checkEntries: reading thousands of dates waits until the first
@@ -56,14 +80,31 @@ export function historyRows(text: string | null, tagId: string): History {
   const member = memberOf(decoded.doc, tagId);
   if (member === undefined || member === null) return { kind: 'missing' };
   if (!Array.isArray(member)) return { kind: 'unreadable', message: UNREADABLE_MEMBER };
-  return { kind: 'list', member };
+  return { kind: 'list', member: storedEntries(member) };
+}
+
+/** The same, with the document's decoding and the dates' reading off this thread for a long history. */
+export async function historyRowsAway(text: string | null, tagId: string): Promise<History> {
+  if (text === null) return { kind: 'missing' };
+  const answer: HistoryAnswer = await runHistoryJob(text, tagId);
+  switch (answer.kind) {
+    case 'missing':
+      return answer;
+    case 'unreadable':
+      return {
+        kind: 'unreadable',
+        message: answer.reason === 'member' ? UNREADABLE_MEMBER : UNREADABLE_MESSAGE[answer.reason],
+      };
+    case 'list':
+      return { kind: 'list', member: columnEntries(answer.columns, answer.skipped) };
+  }
 }
 
 /** The entries of member[from, to) that can be shown, in order. */
-export function checkEntries(member: readonly unknown[], from: number, to: number): ShownEntry[] {
+export function checkEntries(member: StoredEntries, from: number, to: number): ShownEntry[] {
   const entries: ShownEntry[] = [];
   for (let i = from; i < Math.min(to, member.length); i++) {
-    const e = entryOf(member[i]);
+    const e = member.entry(i);
     if (e) entries.push(e);
   }
   return entries;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { entryOf, type ShownEntry } from './historyRows';
+import type { ShownEntry, StoredEntries } from './historyRows';
 
 // Enough for the first rows; the rest is checked in the main thread's idle time, a few
 // hundred entries at a time, so a long history opens as fast as a short one and a scroll
@@ -9,7 +9,7 @@ const SLICE = 250;
 const FRAME_BUDGET_MS = 8;
 
 interface Checked {
-  member: readonly unknown[];
+  member: StoredEntries;
   /** Grows in place as the check goes on; shared by every state of one member. */
   entries: ShownEntry[];
   checked: number;
@@ -25,7 +25,7 @@ export interface CheckedEntries {
 
 function checkInto(c: Checked, to: number): void {
   for (let i = c.checked; i < to; i++) {
-    const e = entryOf(c.member[i]);
+    const e = c.member.entry(i);
     if (e) c.entries.push(e);
   }
   c.checked = to;
@@ -44,7 +44,7 @@ function idleSoon(run: (deadline: Deadline) => void): () => void {
   return () => clearTimeout(id);
 }
 
-export function useCheckedEntries(member: readonly unknown[]): CheckedEntries {
+export function useCheckedEntries(member: StoredEntries): CheckedEntries {
   const first = useMemo<Checked>(() => {
     const c: Checked = { member, entries: [], checked: 0 };
     checkInto(c, Math.min(FIRST_CHECK, member.length));

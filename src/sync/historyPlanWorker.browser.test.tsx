@@ -1,0 +1,61 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { countWorkers, restoreWorkers } from '../../test/workers';
+import { acknowledge, batches, bookRows, planPush, sendableReadings } from './ackBook';
+import { historyPlan, type HistoryPlanJob } from './historyPlan';
+import { ReadsScanner } from '../common/readsScanner';
+
+afterEach(() => {
+  restoreWorkers();
+  vi.restoreAllMocks();
+  vi.resetModules();
+});
+
+// Past the size that goes to the worker: three sensors, "pw" texts the scan must keep as
+// written (1.0, 1e2), a member that is no array, and half of one sensor acknowledged.
+const sensor = (s: number) => `E00401${String(s).padStart(10, '0')}`;
+function document(): string {
+  const members = [0, 1, 2].map((s) => {
+    const entries = Array.from({ length: 700 }, (_, i) => {
+      const date = `2024-03-${String((i % 28) + 1).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}:${String(s).padStart(2, '0')}.000`;
+      return `{"date":"${date}","pw":${['1.0', '1e2', '0.85'][i % 3]},"galvan":"${i}.5"}`;
+    });
+    return `"${sensor(s)}":[${entries.join(',')}]`;
+  });
+  return `{${members.join(',')},"note":"x"}`;
+}
+
+it('a long history is planned in a worker, as on this thread, and the batches book as the push would', async () => {
+  const text = document();
+  const scanner = new ReadsScanner(text);
+  scanner.step(Infinity);
+  const book = new Map();
+  const half = planPush(sendableReadings(scanner.members().slice(0, 1)), book);
+  for (const b of batches(half, 350).slice(0, 1)) acknowledge(book, b);
+  const job: HistoryPlanJob = { documentText: text, bookRows: bookRows(book), batchSize: 400 };
+
+  const started = countWorkers();
+  const log = vi.spyOn(console, 'log');
+  const { runHistoryPlan } = await import('./historyPlanWorker');
+  const { WORKER_MIN_CHARS } = await import('../common/documentWorker');
+  expect(text.length).toBeGreaterThan(WORKER_MIN_CHARS);
+  const plan = await runHistoryPlan(job);
+  expect(started()).toBe(1);
+  expect(log).not.toHaveBeenCalled();
+  expect(plan).toEqual(historyPlan(job));
+  if (plan.kind !== 'plan') throw new Error(plan.kind);
+  expect(plan.sensors).toEqual([sensor(0), sensor(1), sensor(2)]);
+  expect(plan.total).toBe(3 * 700 - 350);
+  expect(plan.batches.flatMap((b) => b.entries).map((e) => e.pw)).toContain('1e2');
+  // Each batch's books are the ranges acknowledging it gives, one after the other.
+  const all = planPush(sendableReadings(scanner.members()), new Map(book));
+  const expected = new Map(book);
+  batches(all, 400).forEach((b, i) => {
+    acknowledge(expected, b);
+    for (const [s, segments] of plan.batches[i]!.books) expect(segments).toEqual(expected.get(s));
+  });
+
+  await expect(runHistoryPlan({ ...job, documentText: text.slice(0, -1) })).resolves.toEqual({
+    kind: 'unreadable',
+    reason: 'json',
+  });
+});
