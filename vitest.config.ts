@@ -24,8 +24,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
-          // Polls wait for the app, not for a clock: allow for a loaded or slower machine.
-          expect: { poll: { timeout: 5000 } },
+          // Polls wait for the app, not for a clock: a cap for a broken run, far above what a
+          // machine with every core busy takes (a first page opening there took over 5 s).
+          expect: { poll: { timeout: 15_000 } },
           // The first test of a file also loads its modules into the page.
           testTimeout: 60_000,
           setupFiles: ['test/browserSetup.ts'],

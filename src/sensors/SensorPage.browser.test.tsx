@@ -6,13 +6,15 @@ import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { drawnCharts } from '../trends/registry';
+import { summaryInBackground } from './readInBackground';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
-// The pages and the charts come in chunks of their own; load them once here, so that the first test waits on
-// the page, not on the dev server's first transform of those chunks.
+// The pages and the charts come in chunks of their own, and the pages read the store in a
+// worker; load the chunks and start the worker once here, so that the first test waits on the
+// page, not on the dev server's first transform of their modules.
 beforeAll(async () => {
-  await Promise.all([import('./pages'), import('../trends/TrendCharts')]);
+  await Promise.all([import('./pages'), import('../trends/TrendCharts'), summaryInBackground(null)]);
 }, 60_000);
 
 const RED = 'rgb(244, 67, 54)';

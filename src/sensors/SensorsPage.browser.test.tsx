@@ -7,13 +7,15 @@ import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { UNREADABLE_JSON } from '../common/historyDocument';
+import { summaryInBackground } from './readInBackground';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
-// The pages come in a chunk of their own; load it once here, so that the first test waits on
-// the page, not on the dev server's first transform of that chunk.
+// The pages come in a chunk of their own and read the store in a worker; load the chunk and
+// start the worker once here, so that the first test waits on the page, not on the dev server's
+// first transform of their modules.
 beforeAll(async () => {
-  await import('./pages');
+  await Promise.all([import('./pages'), summaryInBackground(null)]);
 }, 60_000);
 
 const RED = 'rgb(244, 67, 54)';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
@@ -7,9 +7,16 @@ import { testPlatform, type TestPlatform } from '../platform/testing';
 import { IonApp, IonHeader, IonTitle, IonToolbar } from '../platform/ui';
 import { MeasureValues } from '../measure2/measureValues';
 import { PageStackContext } from '../pages/pageStack';
+import { summaryInBackground } from './readInBackground';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
+// "Andamento" pushes the sensor's page once its chunk is in, and the page reads the store in a
+// worker; load the chunk and start the worker once here, so that a test waits on the button,
+// not on the dev server's first transform of their modules.
+beforeAll(async () => {
+  await Promise.all([import('./pages'), summaryInBackground(null)]);
+}, 60_000);
 
 const box = (el: Element) => {
   const r = el.getBoundingClientRect();
