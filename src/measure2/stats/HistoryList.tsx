@@ -38,21 +38,18 @@ function Header() {
 
 // A row is drawn once while it stays near the view: the virtualiser re-renders its items on
 // every scroll step, and formatting dates is the dearest part of a row.
-const Row = memo(function Row({ entry, first }: { entry: ShownEntry; first: boolean }) {
+const Row = memo(function Row({ entry }: { entry: ShownEntry }) {
   const t = rowText(entry);
   return (
-    <>
-      {first && <Header />}
-      <div className="stats-row" data-testid="stats-row">
-        <div className="stats-cell">{`${t.day}\nh: ${t.time}`}</div>
-        <div className="stats-cell">
-          <span className={t.galvanRed ? 'stats-value stats-red' : 'stats-value'}>{t.galvan}</span>
-        </div>
-        <div className="stats-cell">
-          <span className={t.pwRed ? 'stats-value stats-red' : 'stats-value'}>{t.pw}</span>
-        </div>
+    <div className="stats-row" data-testid="stats-row">
+      <div className="stats-cell">{`${t.day}\nh: ${t.time}`}</div>
+      <div className="stats-cell">
+        <span className={t.galvanRed ? 'stats-value stats-red' : 'stats-value'}>{t.galvan}</span>
       </div>
-    </>
+      <div className="stats-cell">
+        <span className={t.pwRed ? 'stats-value stats-red' : 'stats-value'}>{t.pw}</span>
+      </div>
+    </div>
   );
 });
 
@@ -68,10 +65,12 @@ function scrollingParent(el: HTMLElement): HTMLElement | null {
 /**
  * One plain list, oldest first, the header above the first row only. Only the rows near the
  * view are in the document, so any length scrolls alike; the column scrolls the list with
- * whatever stands above it.
+ * whatever stands above it. The header stands before the rows, not in the first of them, so
+ * that every row is as tall as the probe says: no row measured later changes the column's height.
  */
 export function HistoryList({ entries }: { entries: ShownEntry[] }) {
   const list = useRef<HTMLDivElement>(null);
+  const rowsStart = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const [found, setFound] = useState(false);
   const [startMargin, setStartMargin] = useState(0);
@@ -89,24 +88,29 @@ export function HistoryList({ entries }: { entries: ShownEntry[] }) {
     const probe = el.querySelector('.stats-probe');
     // Out of view (no layout) the probe has no height; the virtualiser then measures as it goes.
     if (probe) setRowHeight(probe.getBoundingClientRect().height || ROW_GUESS);
-    setStartMargin(Math.round(el.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop));
-  }, [entries, entries.length]);
+    const start = rowsStart.current ?? el;
+    setStartMargin(Math.round(start.getBoundingClientRect().top - col.getBoundingClientRect().top + col.scrollTop));
+  }, [entries, entries.length, found, rowHeight]);
 
+  const drawn = found && rowHeight > 0;
   return (
     <div ref={list} className="stats-list">
       {rowHeight === 0 && <Probe />}
-      {found && rowHeight > 0 && (
-        <Virtualizer
-          data={entries}
-          scrollRef={scroller as RefObject<HTMLElement | null>}
-          startMargin={startMargin}
-          itemSize={rowHeight}
-          bufferSize={400}
-          ssrCount={FIRST_ROWS}
-        >
-          {(entry, i) => <Row key={i} entry={entry} first={i === 0} />}
-        </Virtualizer>
-      )}
+      {drawn && entries.length > 0 && <Header />}
+      <div ref={rowsStart}>
+        {drawn && (
+          <Virtualizer
+            data={entries}
+            scrollRef={scroller as RefObject<HTMLElement | null>}
+            startMargin={startMargin}
+            itemSize={rowHeight}
+            bufferSize={400}
+            ssrCount={FIRST_ROWS}
+          >
+            {(entry, i) => <Row key={i} entry={entry} />}
+          </Virtualizer>
+        )}
+      </div>
     </div>
   );
 }
