@@ -7,7 +7,7 @@ import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';
 import type { OutgoingFile } from '../platform/files';
 import { writeBackup } from './backupWriter';
-import type { Progress } from './chunks';
+import type { Progress } from '../common/pause';
 import { exportCsv } from './csvExport';
 import { allSensorsCsvName, backupName, sensorCsvName } from './fileNames';
 import { readSensorsKey, SENSORS_KEY, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';

@@ -13,7 +13,7 @@ import { jsonText, storedElementText } from '../common/jsonText';
 import { scanReads } from '../common/readsScanner';
 import { parseTimestamp } from '../rules/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
-import { nextTurn, SLICE, type Pause } from './chunks';
+import { nextTurn, SLICE, type Pause } from '../common/pause';
 import { objectText } from './jsonSlices';
 import {
   mergeRecords,

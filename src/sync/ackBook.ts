@@ -4,7 +4,7 @@
 // readings no longer match (a restore or a pull added one there); such a range is sent
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../common/readsScanner';
-import type { Pause } from '../export/chunks';
+import type { Pause } from '../common/pause';
 import { isWireTimestamp } from '../rules/timestamp';
 import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
 

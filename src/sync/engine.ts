@@ -6,7 +6,7 @@ import { diagnose } from '../platform/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY } from '../common/historyDocument';
 import { withHistoryQueue } from '../common/utils';
-import { nextTurn } from '../export/chunks';
+import { nextTurn } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';

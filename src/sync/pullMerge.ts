@@ -1,8 +1,8 @@
 // Readings pulled from the server: the answer's checks, and their merge into "reads" as a
 // restore merges (per sensor in date order, stored entries first between equal dates),
 // keeping every "pw" text byte for byte, the stored ones and the pulled ones.
-import type { Pause } from '../export/chunks';
-import { SLICE } from '../export/chunks';
+import type { Pause } from '../common/pause';
+import { SLICE } from '../common/pause';
 import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../export/restoreMerge';
 import { jsonText, storedElementText } from '../common/jsonText';
