@@ -4,7 +4,7 @@
 import type { Pause } from '../common/pause';
 import { SLICE } from '../common/pause';
 import type { ScannedMember } from '../common/readsScanner';
-import { mergeByDate } from '../export/restoreMerge';
+import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from './wire';
 
