@@ -1,6 +1,7 @@
 // The "sensors" key: what the app knows of each sensor beyond its readings. Pure, so that
 // a backup or restore can read and merge it the same way.
 import { isObject } from './historyDocument';
+import { setMember } from '../rules/reading';
 import { parseTimestamp } from '../rules/timestamp';
 
 export const SENSORS_KEY = 'sensors';
@@ -12,11 +13,6 @@ export interface SensorInfo {
 }
 
 export type SensorsInfo = Record<string, SensorInfo>;
-
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function setMember(obj: object, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 /**
  * The stored text read back; an empty object when nothing is stored (null), null when the

@@ -13,6 +13,13 @@ export interface HistoryEntry {
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Adds a member as JSON.parse would: a plain assignment of "__proto__" would set the prototype instead. */
+export function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /**
  * The shape of a stored entry: a date text, a finite potential and a current text. Whether
  * the date is a timestamp text is each reader's to ask: some need its instant anyway.

@@ -7,6 +7,7 @@ import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from './wire';
+import { isObject } from '../rules/reading';
 
 /** The server's answer cannot be taken; nothing of it is stored. */
 export class BadAnswer extends Error {
@@ -23,7 +24,6 @@ export interface PulledPage {
 
 const DECIMAL = /^(?:0|[1-9]\d{0,19})$/;
 const WHOLE = /^-?(?:0|[1-9]\d*)$/;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer.

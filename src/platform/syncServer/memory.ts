@@ -1,6 +1,7 @@
 // An in-process sync server that keeps the API's contract (docs/sync-api.md), for tests and
 // screenshots: devices with one-time codes, idempotent pushes, paged queries.
 import { CODE_LETTERS, printedCode } from '../../rules/pairingCode';
+import { isObject } from '../../rules/reading';
 import { ServerUnreachable, type SyncRequest, type SyncResponse, type SyncServer } from './index';
 
 export interface FakeReading {
@@ -158,10 +159,6 @@ export class MemorySyncServer implements SyncServer {
       more: hits.length > page.length,
     });
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isWireReading(v: unknown): v is Omit<FakeReading, 'seq' | 'device'> {
