@@ -1,5 +1,6 @@
 // The two dials of the gauge tab: what each one shows for a reading.
 import { readDecimal } from '../../rules/decimal';
+import { potentialText } from '../../rules/numberText';
 import { PW_HIGH, PW_LOW } from '../../common/historyDocument';
 import type { GaugeNeedle, GaugeScaleConfig } from '../../platform/gauge/config';
 
@@ -8,7 +9,7 @@ const GREEN = '#4CAF50';
 
 /** "1.20v": the potential with exactly two decimals. */
 export function potentialValueText(pw: number): string {
-  return `${pw.toFixed(2)}v`;
+  return `${potentialText(pw)}v`;
 }
 
 /** The current as received, not reformatted: "07.50 mA". */
