@@ -6,7 +6,7 @@
 import type { ScannedMember } from '../common/readsScanner';
 import type { Pause } from '../common/pause';
 import { isWireTimestamp } from '../rules/timestamp';
-import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
+import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from '../rules/wire';
 
 /** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */
 export type Segment = readonly [string, string, number, number, number];

@@ -2,7 +2,7 @@
 // every answer checked before it is used: the server is not trusted to send what it should.
 import { ServerUnreachable, type SyncRequest, type SyncServer } from '../platform/syncServer';
 import { BadAnswer, readPage, type PulledPage } from './pullMerge';
-import type { WireReading } from './wire';
+import type { WireReading } from '../rules/wire';
 import { isShortItalian } from '../common/failureWords';
 import { timestampText } from '../rules/timestamp';
 import { diagnose } from '../platform/diagnostics';

@@ -28,7 +28,7 @@ import {
   STORE_TEXT,
   UNREADABLE_TEXT,
 } from './texts';
-import { isSensorId, isStorableText, type WireReading } from './wire';
+import { isSensorId, isStorableText, type WireReading } from '../rules/wire';
 import { isWireTimestamp } from '../rules/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';

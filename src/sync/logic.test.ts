@@ -32,7 +32,7 @@ import { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelayMs } from './backoff';
 import { BadAnswer, mergePulled, readPage } from './pullMerge';
 import { failureText, statusText } from './texts';
 import { SyncClient, type SyncFailure } from './client';
-import type { WireReading } from './wire';
+import type { WireReading } from '../rules/wire';
 
 const noPause = async () => {};
 const d = (day: number, sec = 0) => `2024-03-${String(day).padStart(2, '0')} 09:00:${String(sec).padStart(2, '0')}.000`;

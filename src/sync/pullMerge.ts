@@ -6,7 +6,7 @@ import { SLICE } from '../common/pause';
 import type { ScannedMember } from '../common/readsScanner';
 import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
-import { isWireReading, type WireReading } from './wire';
+import { isWireReading, type WireReading } from '../rules/wire';
 import { isObject } from '../rules/reading';
 
 /** The server's answer cannot be taken; nothing of it is stored. */

@@ -1,6 +1,6 @@
 // A reading as it travels to and from the sync server, and the checks it must pass before
 // the phone sends it or takes it into "reads".
-import { isWireTimestamp } from '../rules/timestamp';
+import { isWireTimestamp } from './timestamp';
 
 export interface WireReading {
   sensor: string;
