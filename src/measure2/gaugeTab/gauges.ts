@@ -2,6 +2,7 @@
 import { readDecimal } from '../../rules/decimal';
 import { potentialText } from '../../rules/numberText';
 import { PW_HIGH, PW_LOW } from '../../common/historyDocument';
+import { DIAL_GALVAN_GREEN_HIGH, DIAL_GALVAN_GREEN_LOW } from '../../rules/reading';
 import type { GaugeNeedle, GaugeScaleConfig } from '../../platform/gauge/config';
 
 const RED = '#F44336';
@@ -58,9 +59,9 @@ export function currentGauge(galvanText: string): GaugeScaleConfig {
     minimum: 0,
     maximum: 20,
     bands: [
-      { from: 0, to: 1, color: RED, width: 10 },
-      { from: 1, to: 19, color: GREEN, width: 10 },
-      { from: 19, to: 20, color: RED, width: 10 },
+      { from: 0, to: DIAL_GALVAN_GREEN_LOW, color: RED, width: 10 },
+      { from: DIAL_GALVAN_GREEN_LOW, to: DIAL_GALVAN_GREEN_HIGH, color: GREEN, width: 10 },
+      { from: DIAL_GALVAN_GREEN_HIGH, to: 20, color: RED, width: 10 },
     ],
     needle: needle(currentNeedleValue(galvanText)),
     annotations: [valueText(currentValueText(galvanText))],
