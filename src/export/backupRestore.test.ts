@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonText } from '../common/jsonText';
 import { timestampText } from '../rules/timestamp';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
 import { BackupRefused, readBackup, type Backup } from './backupReader';

@@ -1,7 +1,7 @@
 // The files the export menu offers, read from the store and built here; saving and
 // sharing them is the platform's.
 import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
-import { withHistoryQueue } from '../common/utils';
+import { withHistoryQueue } from '../common/historyStore';
 import { diagnose } from '../platform/diagnostics';
 import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timestampText } from '../rules/timestamp';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
 import { BackupRefused, readBackup } from './backupReader';

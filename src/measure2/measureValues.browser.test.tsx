@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../platform/testing';
 import { IonApp } from '../platform/ui';

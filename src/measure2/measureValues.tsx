@@ -3,7 +3,7 @@
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../rules/decimal';
 import { standardText } from '../common/realText';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { platform } from '../platform';
 import { IonContent, IonFooter, IonPage } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';

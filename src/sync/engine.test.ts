@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportRecordingStored } from '../common/recordingNotices';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { ServerUnreachable } from '../platform/syncServer';
 import { MemorySyncServer } from '../platform/syncServer/memory';

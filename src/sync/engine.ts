@@ -5,7 +5,7 @@
 import { diagnose } from '../platform/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY } from '../common/historyDocument';
-import { withHistoryQueue } from '../common/utils';
+import { withHistoryQueue } from '../common/historyStore';
 import { nextTurn } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';

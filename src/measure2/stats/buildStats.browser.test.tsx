@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../../common/utils';
+import { Utils } from '../../common/historyStore';
 import { installPlatform, platform } from '../../platform';
 import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';

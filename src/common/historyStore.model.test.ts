@@ -5,7 +5,7 @@ import { testPlatform } from '../platform/testing';
 import { jsonText } from './jsonText';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 // A zone without daylight saving time, so that every stored text reads back to its instant
 // and the model can keep plain instants.

@@ -7,7 +7,7 @@ import { jsonText } from './jsonText';
 import { onRecordingFailure, type RecordingFailure } from './recordingNotices';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 // Set before the table below is built: its texts are local times of this zone.
 const savedTz = process.env.TZ;

@@ -5,7 +5,7 @@ import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/
 import { jsonText } from './jsonText';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 let p: TestPlatform;
 let log: ReturnType<typeof vi.spyOn>;
