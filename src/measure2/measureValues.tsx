@@ -2,7 +2,7 @@
    read while building; rebuilds are asked for explicitly, never derived from it. */
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../rules/decimal';
-import { standardText } from '../common/realText';
+import { realText } from '../common/realText';
 import { Utils } from '../common/historyStore';
 import { platform } from '../platform';
 import { IonContent, IonFooter, IonPage } from '../platform/ui';
@@ -70,7 +70,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   const onGaugeTap = () => {
     const tapX = normalise(record);
     if (tapX === null) return;
-    record.potentialText = standardText(tapX);
+    record.potentialText = realText(tapX);
     requestRecording(record);
     rebuild();
   };
