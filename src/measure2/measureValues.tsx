@@ -10,7 +10,7 @@ import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
 import { PageAppBar } from '../pages/PageAppBar';
 import { MeasureHeader } from './MeasureHeader';
-import { normalise, type MeasureRecord } from './normalise';
+import { setRecordPw, type MeasureRecord } from './measureRecord';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
 import { noteSightingSoon } from '../sensors/noteSighting';
@@ -38,7 +38,7 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
-    if (normalise(record) === null) return;
+    if (setRecordPw(record) === null) return;
     requestRecording(record);
     noteSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
@@ -49,15 +49,15 @@ export function MeasureValues(props: MeasureValuesProps) {
     if (held.from === props) return;
     held.from = props;
     held.record = { ...props, pw: 0 };
-    if (normalise(held.record) !== null) requestRecording(held.record);
+    if (setRecordPw(held.record) !== null) requestRecording(held.record);
     rebuild();
   }, [props]);
 
-  // Every build: normalise, record, and record once more a second later (never cancelled).
-  const x = normalise(record);
+  // Every build: set the record's pw, record, and record once more a second later (never cancelled).
+  const x = setRecordPw(record);
   useEffect(() => {
     const built = recordRef.current!.record;
-    const builtX = normalise(built);
+    const builtX = setRecordPw(built);
     if (builtX === null) return;
     requestRecording(built);
     platform().clock.after(1000, () => {
@@ -68,7 +68,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   }, [build]);
 
   const onGaugeTap = () => {
-    const tapX = normalise(record);
+    const tapX = setRecordPw(record);
     if (tapX === null) return;
     record.potentialText = realText(tapX);
     requestRecording(record);
