@@ -48,7 +48,7 @@ export function descriptionOf(info: SensorsInfo | null, id: string): string | nu
  * The info with one sighting of a sensor merged in. An empty description does not wipe a
  * known one: the tag may have been written without it.
  */
-export function noteSighting(info: SensorsInfo, id: string, description: string, seen: string): SensorsInfo {
+export function withSighting(info: SensorsInfo, id: string, description: string, seen: string): SensorsInfo {
   const next: SensorsInfo = {};
   for (const k of Object.keys(info)) setMember(next, k, info[k]);
   const known = Object.hasOwn(info, id) ? info[id]!.description : '';
@@ -66,10 +66,10 @@ export function mergeSensorsInfo(mine: SensorsInfo, theirs: SensorsInfo): Sensor
     const t = theirs[id]!;
     const m = Object.hasOwn(out, id) ? out[id] : undefined;
     if (m && m.seen > t.seen) {
-      if (m.description === '' && t.description !== '') out = noteSighting(out, id, t.description, m.seen);
+      if (m.description === '' && t.description !== '') out = withSighting(out, id, t.description, m.seen);
       continue;
     }
-    out = noteSighting(out, id, t.description === '' && m ? m.description : t.description, t.seen);
+    out = withSighting(out, id, t.description === '' && m ? m.description : t.description, t.seen);
   }
   return out;
 }

@@ -13,7 +13,7 @@ import { MeasureHeader } from './MeasureHeader';
 import { setRecordPw, type MeasureRecord } from './measureRecord';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
-import { noteSightingSoon } from '../sensors/noteSighting';
+import { recordSightingSoon } from '../sensors/recordSightingSoon';
 import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
 
@@ -40,7 +40,7 @@ export function MeasureValues(props: MeasureValuesProps) {
   useEffect(() => {
     if (setRecordPw(record) === null) return;
     requestRecording(record);
-    noteSightingSoon(record.tagId, record.description);
+    recordSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).
