@@ -24,10 +24,9 @@ import {
   pwIsRed,
   type SensorColumns,
 } from '../common/historyDocument';
-import { type SensorRead, type SensorSummary } from './readsDocument';
+import { type SensorRead, type SensorSummary, type Status, STATUS_TEXT } from './readsDocument';
 import { sensorInBackground } from './readInBackground';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
-import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
@@ -48,6 +47,11 @@ const TrendCharts = lazy(() =>
     return { default: ChartsGone };
   }),
 );
+
+/** A sensor's status as a coloured chip: this page's summary and each row of the overview. */
+export function StatusChip({ status }: { status: Status }) {
+  return <span className={`sensor-status sensor-status-${status}`}>{STATUS_TEXT[status]}</span>;
+}
 
 function ChartsGone() {
   return (
