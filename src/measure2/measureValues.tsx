@@ -13,6 +13,8 @@ import { MeasureHeader } from './MeasureHeader';
 import { setRecordPw, type MeasureRecord } from './measureRecord';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
+import { measureWarmUp } from './warmUp';
+import type { PageModule } from '../pages/lazyPage';
 import { recordSightingSoon } from '../sensors/recordSightingSoon';
 import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
@@ -136,3 +138,6 @@ function MeasureBody({
     </>
   );
 }
+
+/** The measurement screen as the lazy page loader takes it. */
+export const measurePageModule: PageModule<MeasureValuesProps> = { page: MeasureValues, warmUp: measureWarmUp };
