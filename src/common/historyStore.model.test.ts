@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { jsonText } from './jsonText';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';

@@ -4,7 +4,7 @@ import { jsonText } from '../common/jsonText';
 import { timestampText } from '../rules/timestamp';
 import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
-import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { BackupRefused, readBackup, type Backup } from './backupReader';
 import { writeBackup } from './backupWriter';
 import { restoreBackup } from './restore';

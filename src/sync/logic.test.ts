@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { SyncServer } from '../platform/syncServer';
-import { TEST_START_MICROS, testPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform } from '../../test/testPlatform';
 import { timestampText } from '../rules/timestamp';
 import { scanReads } from '../common/readsScanner';
 import {

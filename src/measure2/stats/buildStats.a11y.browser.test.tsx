@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Utils } from '../../common/historyStore';
 import { installPlatform } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../../test/testPlatform';
 import { buildStats } from './buildStats';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { Utils } from '../../common/historyStore';
 import { installPlatform, platform } from '../../platform';
 import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
-import { type TestPlatform, testPlatform } from '../../platform/testing';
+import { type TestPlatform, testPlatform } from '../../../test/testPlatform';
 import { buildStats } from './buildStats';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
 import { skippedText } from './historyRows';
