@@ -1,7 +1,14 @@
 import { parseTimestamp } from '../../rules/timestamp';
 import { describe, expect, it } from 'vitest';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
-import { checkEntries, currentEntry, historyRows, rowText, skippedText } from './historyRows';
+import { currentEntry, entryOf, historyRows, rowText, skippedText, type ShownEntry } from './historyRows';
+
+/** The entries of member[from, to) that can be shown, in order, as the history tab checks them. */
+const checkEntries = (member: readonly unknown[], from: number, to: number) =>
+  member
+    .slice(from, to)
+    .map(entryOf)
+    .filter((e): e is ShownEntry => e !== null);
 
 const entry = (date: string, pw: number | string, galvan: string) =>
   `{"date":${JSON.stringify(date)},"pw":${pw},"galvan":${JSON.stringify(galvan)}}`;

@@ -22,7 +22,7 @@ export interface ShownEntry {
 }
 
 export type History =
-  /** The sensor's stored array; its entries are checked with checkEntries as they are needed. */
+  /** The sensor's stored array; its entries are checked with entryOf as they are needed (useCheckedEntries). */
   | { kind: 'list'; member: readonly unknown[] }
   /** No document, or no member (or null) for the sensor: the reading stands in, and gets recorded. */
   | { kind: 'missing' }
@@ -46,7 +46,7 @@ export function entryOf(v: unknown): ShownEntry | null {
 
 /**
  * Reads the stored document (null: the store holds none) for one sensor. Never throws.
- * Entries are left to checkEntries: reading thousands of dates waits until the first
+ * Entries are left to useCheckedEntries: reading thousands of dates waits until the first
  * rows are on screen.
  */
 export function historyRows(text: string | null, tagId: string): History {
@@ -57,16 +57,6 @@ export function historyRows(text: string | null, tagId: string): History {
   if (member === undefined || member === null) return { kind: 'missing' };
   if (!Array.isArray(member)) return { kind: 'unreadable', message: UNREADABLE_MEMBER };
   return { kind: 'list', member };
-}
-
-/** The entries of member[from, to) that can be shown, in order. */
-export function checkEntries(member: readonly unknown[], from: number, to: number): ShownEntry[] {
-  const entries: ShownEntry[] = [];
-  for (let i = from; i < Math.min(to, member.length); i++) {
-    const e = entryOf(member[i]);
-    if (e) entries.push(e);
-  }
-  return entries;
 }
 
 /** The reading on the screen as a history entry taken now. */
