@@ -5,9 +5,12 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 
-// The layers of src/, lowest first: imports only go down (README, "Layout"). Features stand
-// in a fixed order among themselves: each may import only the features after it.
-const FEATURES = ['nfc_check', 'measure2', 'sensors', 'trends', 'sync', 'export', 'appUpdate'];
+// The layers of src/, lowest first: imports only go down (README, "Layout"). The screens open
+// one another in this order, each may import those after it and every leaf; a leaf feature
+// imports no other feature.
+const SCREENS = ['nfc_check', 'measure2', 'sensors'];
+const LEAVES = ['trends', 'sync', 'export', 'appUpdate'];
+const FEATURES = [...SCREENS, ...LEAVES];
 // `rules` is the pure bottom: what the phone, the office console and the server all apply.
 const BELOW = {
   rules: [],
@@ -15,8 +18,9 @@ const BELOW = {
   common: ['platform', 'assets', 'rules'],
   pages: ['platform', 'assets', 'rules'],
   ...Object.fromEntries(
-    FEATURES.map((f, i) => [f, ['platform', 'assets', 'rules', 'common', 'pages', ...FEATURES.slice(i + 1)]]),
+    SCREENS.map((f, i) => [f, ['platform', 'assets', 'rules', 'common', 'pages', ...SCREENS.slice(i + 1), ...LEAVES]]),
   ),
+  ...Object.fromEntries(LEAVES.map((f) => [f, ['platform', 'assets', 'rules', 'common', 'pages']])),
   main: ['platform', 'assets', 'rules', 'common', 'pages', ...FEATURES],
 };
 

@@ -2,7 +2,7 @@
 import { format } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { readDecimal } from '../../src/rules/decimal';
-import { numberText } from '../../src/rules/numberText';
+import { numberText, potentialText, readingsText } from '../../src/rules/numberText';
 import { galvanIsRed, pwIsRed } from '../../src/rules/reading';
 import { parseTimestamp } from '../../src/rules/timestamp';
 import type { Status } from './api';
@@ -40,7 +40,7 @@ export const timeText = (ms: number) => format(ms, 'HH:mm', { locale: it });
 /** The potential as the phone shows it, two decimals; a text that is no number as it came. */
 export function voltsText(pw: string): string {
   const v = readDecimal(pw);
-  return v === null ? pw : v.toFixed(2);
+  return v === null ? pw : potentialText(v);
 }
 
 export function pwRed(pw: string): boolean {
@@ -49,9 +49,7 @@ export function pwRed(pw: string): boolean {
 }
 export { galvanIsRed as galvanRed };
 
-export function readingsText(n: number): string {
-  return n === 1 ? '1 lettura' : `${numberText(n)} letture`;
-}
+export { readingsText };
 
 export function sensorsText(n: number): string {
   return n === 1 ? '1 sensore' : `${numberText(n)} sensori`;

@@ -1,17 +1,25 @@
 // Request bodies, checked before any handler runs: no extra members, every text bounded.
+import {
+  JSON_NUMBER_PATTERN,
+  MAX_DESCRIPTION_CHARS,
+  MAX_GALVAN_CHARS,
+  MAX_NUMBER_CHARS,
+  MAX_SENSOR_CHARS,
+  TIMESTAMP_PATTERN,
+} from '../../src/rules/wire';
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-// "yyyy-MM-dd HH:mm:ss.SSS" plus three optional microsecond digits; the calendar is checked after.
-const TIMESTAMP = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}(\\d{3})?$' } as const;
-const SENSOR = { type: 'string', minLength: 1, maxLength: 1024, pattern: '\\S' } as const;
-// JSON's own number grammar.
-const JSON_NUMBER = { type: 'string', maxLength: 64, pattern: '^-?(0|[1-9]\\d*)(\\.\\d+)?([eE][+-]?\\d+)?$' } as const;
+// The form of each timestamp; the calendar is checked after.
+const TIMESTAMP = { type: 'string', pattern: TIMESTAMP_PATTERN } as const;
+const SENSOR = { type: 'string', minLength: 1, maxLength: MAX_SENSOR_CHARS, pattern: '\\S' } as const;
+const JSON_NUMBER = { type: 'string', maxLength: MAX_NUMBER_CHARS, pattern: JSON_NUMBER_PATTERN } as const;
 
 export const reading = {
   type: 'object',
   additionalProperties: false,
   required: ['sensor', 'date', 'pw', 'galvan'],
-  properties: { sensor: SENSOR, date: TIMESTAMP, pw: JSON_NUMBER, galvan: text(256) },
+  properties: { sensor: SENSOR, date: TIMESTAMP, pw: JSON_NUMBER, galvan: text(MAX_GALVAN_CHARS) },
 } as const;
 
 export const pairBody = {
@@ -34,7 +42,7 @@ export const pushBody = {
         type: 'object',
         additionalProperties: false,
         required: ['sensor', 'description', 'seen'],
-        properties: { sensor: SENSOR, description: text(1024), seen: TIMESTAMP },
+        properties: { sensor: SENSOR, description: text(MAX_DESCRIPTION_CHARS), seen: TIMESTAMP },
       },
     },
   },

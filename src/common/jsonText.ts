@@ -1,4 +1,5 @@
 import { realText } from './realText';
+import { isObject } from '../rules/reading';
 
 // Compact JSON in which every member "pw" holding a number is written as a real (1 -> 1.0,
 // -0 -> -0.0), so that a history read back and written again comes out byte for byte.
@@ -69,11 +70,10 @@ function specialPws(value: unknown): unknown[] {
  * double holds (1e400, read as Infinity) is written back as it was stored.
  */
 export function storedElementText(value: unknown, pwText: string | null): string {
-  if (pwText !== null && typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const v = value as Record<string, unknown>;
-    const keys = Object.keys(v);
+  if (pwText !== null && isObject(value)) {
+    const keys = Object.keys(value);
     if (keys.length === 3 && keys[0] === 'date' && keys[1] === 'pw' && keys[2] === 'galvan') {
-      return `{"date":${JSON.stringify(v.date)},"pw":${pwText},"galvan":${JSON.stringify(v.galvan)}}`;
+      return `{"date":${JSON.stringify(value.date)},"pw":${pwText},"galvan":${JSON.stringify(value.galvan)}}`;
     }
   }
   return jsonText(value);

@@ -5,6 +5,7 @@
 // every one of its lists, at its first place: JSON.parse would drop all but the last.
 // Where each value stands in the text is kept too, so that a writer can add to it in place.
 import { UNREADABLE_REASON, type UnreadableReason } from './historyDocument';
+import { setMember } from '../rules/reading';
 
 /** The stored document cannot be read at all. */
 export class ReadsUnreadable extends Error {
@@ -40,13 +41,6 @@ const ESCAPED_STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}
 const fail = (): never => {
   throw new ReadsUnreadable('json');
 };
-
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-  else obj[key] = value;
-}
 
 /**
  * Scans a reads document. step() does a bounded amount of work, so a caller can give the

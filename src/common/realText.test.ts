@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { realText, standardText } from './realText';
+import { realText } from './realText';
 
 // A JSON number that is not an integer literal: it has a fraction or an exponent.
 const JSON_REAL = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
@@ -42,7 +42,7 @@ describe('realText', () => {
   });
 
   it('is the text used where a potential is rewritten', () => {
-    expect(standardText(1.1)).toBe('1.1');
-    expect(standardText(2)).toBe('2.0');
+    expect(realText(1.1)).toBe('1.1');
+    expect(realText(2)).toBe('2.0');
   });
 });

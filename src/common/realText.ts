@@ -1,7 +1,7 @@
 /**
  * The text of a real as the history stores it: the shortest text that reads back as the
  * same double, always with a fraction or an exponent (1 -> "1.0", -0 -> "-0.0",
- * 1e21 -> "1e+21"). Throws for values JSON cannot hold.
+ * 1e21 -> "1e+21"); also the text a rewritten potential gets. Throws for values JSON cannot hold.
  */
 export function realText(x: number): string {
   if (!Number.isFinite(x)) throw new RangeError(`not a finite number: ${x}`);
@@ -9,6 +9,3 @@ export function realText(x: number): string {
   const s = String(x);
   return /[.e]/.test(s) ? s : `${s}.0`;
 }
-
-/** Standard text of x: the same rule, used where a potential text is rewritten. */
-export const standardText = realText;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionOf, mergeSensorsInfo, noteSighting, parseSensorsKey, sensorsKeyText } from './sensorsKey';
+import { descriptionOf, mergeSensorsInfo, withSighting, parseSensorsKey, sensorsKeyText } from './sensorsKey';
 
 const SEEN = '2024-03-05 09:00:00.000';
 const LATER = '2024-03-06 10:00:00.000123';
@@ -36,17 +36,17 @@ describe('parseSensorsKey', () => {
   });
 });
 
-describe('noteSighting', () => {
+describe('withSighting', () => {
   it('adds a sensor, updates one, and keeps a known description over an empty one', () => {
-    const one = noteSighting({}, 'T1', 'Nord', SEEN);
+    const one = withSighting({}, 'T1', 'Nord', SEEN);
     expect(one).toEqual({ T1: { description: 'Nord', seen: SEEN } });
-    expect(noteSighting(one, 'T1', 'Nord, lato est', LATER).T1).toEqual({ description: 'Nord, lato est', seen: LATER });
-    expect(noteSighting(one, 'T1', '', LATER).T1).toEqual({ description: 'Nord', seen: LATER });
+    expect(withSighting(one, 'T1', 'Nord, lato est', LATER).T1).toEqual({ description: 'Nord, lato est', seen: LATER });
+    expect(withSighting(one, 'T1', '', LATER).T1).toEqual({ description: 'Nord', seen: LATER });
     expect(one.T1!.seen).toBe(SEEN); // not changed in place
   });
 
   it('round-trips through the stored text, "__proto__" included', () => {
-    const info = noteSighting(noteSighting({}, '__proto__', 'p', SEEN), 'T"1', 'a\nb', LATER);
+    const info = withSighting(withSighting({}, '__proto__', 'p', SEEN), 'T"1', 'a\nb', LATER);
     const text = sensorsKeyText(info);
     expect(JSON.parse(text)).toEqual(
       JSON.parse(

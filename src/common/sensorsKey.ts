@@ -1,6 +1,7 @@
 // The "sensors" key: what the app knows of each sensor beyond its readings. Pure, so that
 // a backup or restore can read and merge it the same way.
 import { isObject } from './historyDocument';
+import { setMember } from '../rules/reading';
 import { parseTimestamp } from '../rules/timestamp';
 
 export const SENSORS_KEY = 'sensors';
@@ -12,11 +13,6 @@ export interface SensorInfo {
 }
 
 export type SensorsInfo = Record<string, SensorInfo>;
-
-// A plain assignment of "__proto__" would set the prototype instead of adding a member.
-function setMember(obj: object, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 /**
  * The stored text read back; an empty object when nothing is stored (null), null when the
@@ -52,7 +48,7 @@ export function descriptionOf(info: SensorsInfo | null, id: string): string | nu
  * The info with one sighting of a sensor merged in. An empty description does not wipe a
  * known one: the tag may have been written without it.
  */
-export function noteSighting(info: SensorsInfo, id: string, description: string, seen: string): SensorsInfo {
+export function withSighting(info: SensorsInfo, id: string, description: string, seen: string): SensorsInfo {
   const next: SensorsInfo = {};
   for (const k of Object.keys(info)) setMember(next, k, info[k]);
   const known = Object.hasOwn(info, id) ? info[id]!.description : '';
@@ -70,10 +66,10 @@ export function mergeSensorsInfo(mine: SensorsInfo, theirs: SensorsInfo): Sensor
     const t = theirs[id]!;
     const m = Object.hasOwn(out, id) ? out[id] : undefined;
     if (m && m.seen > t.seen) {
-      if (m.description === '' && t.description !== '') out = noteSighting(out, id, t.description, m.seen);
+      if (m.description === '' && t.description !== '') out = withSighting(out, id, t.description, m.seen);
       continue;
     }
-    out = noteSighting(out, id, t.description === '' && m ? m.description : t.description, t.seen);
+    out = withSighting(out, id, t.description === '' && m ? m.description : t.description, t.seen);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import tableIcon from '@material-design-icons/svg/filled/table_view.svg';
 import { IonButton, IonIcon } from '../platform/ui';
-import { ExportDialog } from './ExportDialog';
+import { ModalDialog } from '../pages/ModalDialog';
 import { ExportProgress } from './ExportProgress';
 import { useExportActions } from './useExportActions';
 
@@ -22,7 +22,7 @@ export function SensorExportButton({ tagId }: { tagId: string }) {
         <IonIcon slot="icon-only" src={tableIcon} aria-hidden="true" />
       </IonButton>
       <ExportProgress state={actions.progress} />
-      <ExportDialog state={actions.dialog} />
+      <ModalDialog state={actions.dialog} />
     </>
   );
 }

@@ -3,7 +3,7 @@ import restoreIcon from '@material-design-icons/svg/filled/settings_backup_resto
 import shareIcon from '@material-design-icons/svg/filled/share.svg';
 import tableIcon from '@material-design-icons/svg/filled/table_view.svg';
 import { IonButton, IonIcon } from '../platform/ui';
-import { ExportDialog } from './ExportDialog';
+import { ModalDialog } from '../pages/ModalDialog';
 import { ExportProgress } from './ExportProgress';
 import { useExportActions } from './useExportActions';
 
@@ -36,7 +36,7 @@ export function SensorsExportMenu({ onRestored }: { onRestored?: () => void }) {
         Esporta
       </IonButton>
       <ExportProgress state={actions.progress} />
-      <ExportDialog state={actions.dialog} />
+      <ModalDialog state={actions.dialog} />
     </>
   );
 }

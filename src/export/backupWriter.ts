@@ -3,7 +3,7 @@
 // Change together with backupReader.ts, which checks this format (BACKUP_APP, BACKUP_VERSION).
 import { jsonText } from '../common/jsonText';
 import { parseTimestamp } from '../rules/timestamp';
-import { nextTurn, type Pause, type Progress } from './chunks';
+import { nextTurn, type Pause, type Progress } from '../common/pause';
 import { arrayTextLeavingOut } from './jsonSlices';
 import { scanInSlices } from './csvExport';
 import { sensorsObject, type SensorsRecords } from '../common/sensorsKey';

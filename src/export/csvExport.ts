@@ -1,6 +1,6 @@
 // The CSV export of the stored history, built in slices so a long history never holds
 // up the screen.
-import { nextTurn, SLICE, type Pause, type Progress } from './chunks';
+import { nextTurn, SLICE, type Pause, type Progress } from '../common/pause';
 import { BOM, CRLF, csvEntry, entryCells, HEADER, sensorCells } from '../rules/csv';
 import { ReadsScanner, type ScannedMember } from '../common/readsScanner';
 import { recordDescription, type SensorsRecords } from '../common/sensorsKey';

@@ -1,13 +1,13 @@
 // The files the export menu offers, read from the store and built here; saving and
 // sharing them is the platform's.
 import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
-import { withHistoryQueue } from '../common/utils';
+import { withHistoryQueue } from '../common/historyStore';
 import { diagnose } from '../platform/diagnostics';
 import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';
 import type { OutgoingFile } from '../platform/files';
 import { writeBackup } from './backupWriter';
-import type { Progress } from './chunks';
+import type { Progress } from '../common/pause';
 import { exportCsv } from './csvExport';
 import { allSensorsCsvName, backupName, sensorCsvName } from './fileNames';
 import { readSensorsKey, SENSORS_KEY, SensorsUnreadable, type SensorsRecords } from '../common/sensorsKey';

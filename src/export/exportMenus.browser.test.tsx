@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { jsonText } from '../common/jsonText';
 import { installPlatform } from '../platform';
-import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { timestampText } from '../rules/timestamp';
 import { IonApp, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../platform/ui';
 import { SensorExportButton } from './SensorExportButton';

@@ -1,5 +1,5 @@
 import { jsonText } from '../common/jsonText';
-import { SLICE, type Pause } from './chunks';
+import { SLICE, type Pause } from '../common/pause';
 
 /** jsonText of an array, encoded a slice at a time with a pause between slices. */
 export async function arrayText(values: readonly unknown[], pause: Pause): Promise<string> {

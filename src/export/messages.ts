@@ -4,7 +4,7 @@ import { BackupRefused } from './backupReader';
 import { ReadsUnreadable } from '../common/readsScanner';
 import { RestoreRefused } from './restoreMerge';
 import { SensorsUnreadable } from '../common/sensorsKey';
-import { numberText } from '../rules/numberText';
+import { numberText, readingsText } from '../rules/numberText';
 import { failureWords } from '../common/failureWords';
 import { diagnose } from '../platform/diagnostics';
 
@@ -30,7 +30,7 @@ export const SENSORS_LEFT_OUT =
 
 /** The note after a file has been handed over. */
 export function madeFileNote(name: string, entries: number, skipped: number, sensorsLeftOut = false): string {
-  let note = `${name}: ${numberText(entries)} ${entries === 1 ? 'lettura' : 'letture'}.`;
+  let note = `${name}: ${readingsText(entries)}.`;
   if (skipped > 0)
     note += ` ${numberText(skipped)} ${skipped === 1 ? 'voce non leggibile è stata esclusa' : 'voci non leggibili sono state escluse'}.`;
   return sensorsLeftOut ? `${note} ${SENSORS_LEFT_OUT}` : note;

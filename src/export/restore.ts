@@ -1,7 +1,7 @@
 // A restore as one job of the recordings' queue: the store is read again inside the job,
 // so an entry recorded after the question was asked is merged, not overwritten.
 import { LAST_READ_KEY, READS_KEY } from '../common/historyDocument';
-import { withHistoryQueue } from '../common/utils';
+import { withHistoryQueue } from '../common/historyStore';
 import type { SecureStore } from '../platform/secureStore';
 import type { Backup } from './backupReader';
 import { diagnose } from '../platform/diagnostics';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timestampText } from '../rules/timestamp';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
-import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { BackupRefused, readBackup } from './backupReader';
 import { failureMessage } from './messages';
 import { previewRestore, previewRestoreFile, restoreBackup, restoreFile } from './restore';

@@ -1,19 +1,13 @@
 // What a restore writes: per sensor the union of the stored and the backed-up entries,
 // "lastRead" the later of the two, "sensors" merged with the stored record winning.
 // Pure: the caller reads the store, then writes what this returns.
-import {
-  decodeDocument,
-  isEntry,
-  isObject,
-  LAST_READ_KEY,
-  READS_KEY,
-  UNREADABLE_WHAT,
-} from '../common/historyDocument';
+import { decodeDocument, isEntry, LAST_READ_KEY, READS_KEY, UNREADABLE_WHAT } from '../common/historyDocument';
 import { jsonText, storedElementText } from '../common/jsonText';
+import { mergeByDate } from '../common/mergeByDate';
 import { scanReads } from '../common/readsScanner';
 import { parseTimestamp } from '../rules/timestamp';
 import type { Backup, BackupEntry } from './backupReader';
-import { nextTurn, SLICE, type Pause } from './chunks';
+import { nextTurn, SLICE, type Pause } from '../common/pause';
 import { objectText } from './jsonSlices';
 import {
   mergeRecords,
@@ -73,32 +67,6 @@ function newEntries(stored: readonly unknown[], backup: readonly BackupEntry[]):
     else fresh.push(e);
   }
   return fresh;
-}
-
-const storedDate = (s: unknown): string | null => (isObject(s) && typeof s.date === 'string' ? s.date : null);
-
-/**
- * Merges two lists by date, the stored entry first between equal dates. Each list keeps its
- * own order, so a list whose dates go back (a clock set back) is not reordered. Sync merges
- * pulled readings with it too, its stored elements read through dateOf.
- */
-export function mergeByDate<S = unknown, F extends { date: string } = BackupEntry>(
-  stored: readonly S[],
-  fresh: readonly F[],
-  dateOf: (s: S) => string | null = storedDate,
-): (S | F)[] {
-  const out: (S | F)[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < stored.length && j < fresh.length) {
-    const sd = dateOf(stored[i]!);
-    // Timestamp texts of one width order as their times; an entry without one stays put.
-    if (sd === null || sd <= fresh[j]!.date) out.push(stored[i++]!);
-    else out.push(fresh[j++]!);
-  }
-  while (i < stored.length) out.push(stored[i++]!);
-  while (j < fresh.length) out.push(fresh[j++]!);
-  return out;
 }
 
 function parseStoredReads(text: string | null): Record<string, unknown> | null {

@@ -1,7 +1,7 @@
 // The whole JSON work of a restore, from the file's text and the stored keys: read and check
 // the backup, merge, encode. Texts in, plain data out, so that it runs in a worker as well.
 import { BackupRefused, readBackup } from './backupReader';
-import type { Pause } from './chunks';
+import type { Pause } from '../common/pause';
 import { countRestore, planRestore, RestoreRefused, type RestoreCounts, type RestorePlan } from './restoreMerge';
 import type { StoredKeys } from './restoreMerge';
 

@@ -3,7 +3,7 @@
 // Change together with restoreWork.worker.ts, which takes the two messages sent here.
 import { WORKER_MIN_CHARS } from '../common/documentWorker';
 import { workerJobs } from '../common/workerJobs';
-import { nextTurn } from './chunks';
+import { nextTurn } from '../common/pause';
 import type { RestoreCounts, RestorePlan, StoredKeys } from './restoreMerge';
 import { restoreWork, settle, type RestoreAnswer, type RestoreJob, type WorkerMessage } from './restoreWork';
 

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { useIonToast } from '../platform/ui';
-import type { DialogState } from './ExportDialog';
+import type { DialogState } from '../pages/ModalDialog';
 import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
 import type { ProgressState } from './ExportProgress';
 import { FILE_TOO_LARGE, failureMessage, madeFileNote, NOTHING_FOR_SENSOR, NOTHING_TO_EXPORT } from './messages';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { webSecureStore } from '../platform/secureStore/web';
-import { testPlatform, TEST_START_MICROS, type TestPlatform } from '../platform/testing';
+import { testPlatform, TEST_START_MICROS, type TestPlatform } from '../../test/testPlatform';
 import { fillLocalStorage } from '../../test/fillLocalStorage';
 import { MeasureValue } from './measureValue';
 

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { MeasureValue } from './measureValue';
 
 let p: TestPlatform;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { IonApp } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { DOCUMENTS_FULL_TAG } from './launchURL';

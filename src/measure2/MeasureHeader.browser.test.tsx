@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { IonApp } from '../platform/ui';
 import { MeasureValues } from './measureValues';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { openFrame } from '../main/frameForTests';
+import { openFrame } from '../../test/appFrame';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { TabPages } from './TabPages';
 
 beforeEach(() => installPlatform(testPlatform()));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { IonApp } from '../platform/ui';
 import { MeasureValues, type MeasureValuesProps } from './measureValues';
 

@@ -2,18 +2,20 @@
    read while building; rebuilds are asked for explicitly, never derived from it. */
 import { useEffect, useId, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { readDecimal } from '../rules/decimal';
-import { standardText } from '../common/realText';
-import { Utils } from '../common/utils';
+import { realText } from '../common/realText';
+import { Utils } from '../common/historyStore';
 import { platform } from '../platform';
 import { IonContent, IonFooter, IonPage } from '../platform/ui';
 import { DocumentsPanel } from './DocumentsPanel';
 import { GaugePanel } from './gaugeTab/GaugePanel';
 import { PageAppBar } from '../pages/PageAppBar';
 import { MeasureHeader } from './MeasureHeader';
-import { normalise, type MeasureRecord } from './normalise';
+import { setRecordPw, type MeasureRecord } from './measureRecord';
 import { buildStats } from './stats/buildStats';
 import { TabPages } from './TabPages';
-import { noteSightingSoon } from '../sensors/noteSighting';
+import { measureWarmUp } from './warmUp';
+import type { PageModule } from '../pages/lazyPage';
+import { recordSightingSoon } from '../sensors/recordSightingSoon';
 import { TrendButton } from '../sensors/entryButtons';
 import './measureValues.css';
 
@@ -38,9 +40,9 @@ export function MeasureValues(props: MeasureValuesProps) {
 
   // Start of the state: before the first build's effects, once.
   useEffect(() => {
-    if (normalise(record) === null) return;
+    if (setRecordPw(record) === null) return;
     requestRecording(record);
-    noteSightingSoon(record.tagId, record.description);
+    recordSightingSoon(record.tagId, record.description);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at the start of the state
 
   // A new record in place (the same screen given another reading).
@@ -49,15 +51,15 @@ export function MeasureValues(props: MeasureValuesProps) {
     if (held.from === props) return;
     held.from = props;
     held.record = { ...props, pw: 0 };
-    if (normalise(held.record) !== null) requestRecording(held.record);
+    if (setRecordPw(held.record) !== null) requestRecording(held.record);
     rebuild();
   }, [props]);
 
-  // Every build: normalise, record, and record once more a second later (never cancelled).
-  const x = normalise(record);
+  // Every build: set the record's pw, record, and record once more a second later (never cancelled).
+  const x = setRecordPw(record);
   useEffect(() => {
     const built = recordRef.current!.record;
-    const builtX = normalise(built);
+    const builtX = setRecordPw(built);
     if (builtX === null) return;
     requestRecording(built);
     platform().clock.after(1000, () => {
@@ -68,9 +70,9 @@ export function MeasureValues(props: MeasureValuesProps) {
   }, [build]);
 
   const onGaugeTap = () => {
-    const tapX = normalise(record);
+    const tapX = setRecordPw(record);
     if (tapX === null) return;
-    record.potentialText = standardText(tapX);
+    record.potentialText = realText(tapX);
     requestRecording(record);
     rebuild();
   };
@@ -136,3 +138,6 @@ function MeasureBody({
     </>
   );
 }
+
+/** The measurement screen as the lazy page loader takes it. */
+export const measurePageModule: PageModule<MeasureValuesProps> = { page: MeasureValues, warmUp: measureWarmUp };

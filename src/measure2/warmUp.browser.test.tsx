@@ -2,7 +2,7 @@ import { render } from 'vitest-browser-react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { drawnParts, frames } from '../../test/drawnParts';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { IonApp } from '../platform/ui';
 import { MeasureValues } from './measureValues';
 import { measureWarmUp } from './warmUp';

@@ -1,16 +1,22 @@
 /* eslint-disable react-hooks/refs -- the panel's state is one mutable object made once and read
    while building; every change to it goes through requestRebuild. */
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyPage } from '../pages/lazyPage';
 import { usePageStack } from '../pages/pageStack';
+import type { MeasureValuesProps } from '../measure2/measureValues';
 import { platform } from '../platform';
 import { checkNFCAvail, type NfcState } from './checkNFCAvail';
 import { NfcOffCard, NoNfcCard, ReadProblemCard, ReadyCard, ScanWaiting } from './cards';
 import { takeEarlyReads } from './earlyRead';
 import { takeFirstQuery } from './firstQuery';
 import { LatestOnly } from './latestOnly';
-import { measurePage } from './measurePage';
 import { responseFromNativeCode, type NfcPanelHost, type NFCWidgetState } from './responseFromNativeCode';
 import './cards.css';
+
+/** The measurement screen, loaded apart from the home screen. */
+const measurePage = lazyPage<MeasureValuesProps>(() =>
+  import('../measure2/measureValues').then((m) => m.measurePageModule),
+);
 
 /** The home screen's NFC panel: which card shows follows the latest availability answer. */
 export function NFCWidget() {

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform, platform } from '../platform';
 import type { NfcAvailabilityAnswer } from '../platform/nfcAvailability';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { startFirstQuery, takeFirstQuery } from './firstQuery';
 
 let p: TestPlatform;

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { beforeEach, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
-import { openFrame } from '../main/frameForTests';
+import { testPlatform } from '../../test/testPlatform';
+import { openFrame } from '../../test/appFrame';
 
 beforeEach(() => installPlatform(testPlatform()));
 

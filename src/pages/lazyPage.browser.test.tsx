@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { UpdateNotice } from '../appUpdate/UpdateNotice';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { IonApp } from '../platform/ui';
 import { lazyPage, preloadPagesWhenIdle } from './lazyPage';
 

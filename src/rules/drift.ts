@@ -1,4 +1,5 @@
 // The early warning: the newest potential well below the sensor's recent ones.
+import { potentialText, readingsText } from './numberText';
 
 /** How far below the median the newest potential must be, in volts. */
 export const DRIFT_VOLTS = 0.1;
@@ -34,6 +35,6 @@ export function driftOf(pws: readonly number[]): Drift | null {
 
 /** The amber notice's text. */
 export function driftText(d: Drift): string {
-  const letture = d.count === 1 ? 'lettura precedente' : `${d.count} letture precedenti`;
-  return `Potenziale in calo: ${d.newest.toFixed(2)} V contro una mediana di ${d.median.toFixed(2)} V nelle ${letture}.`;
+  const letture = d.count === 1 ? 'lettura precedente' : `${readingsText(d.count)} precedenti`;
+  return `Potenziale in calo: ${potentialText(d.newest)} V contro una mediana di ${potentialText(d.median)} V nelle ${letture}.`;
 }

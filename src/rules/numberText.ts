@@ -15,6 +15,14 @@ export function oneDecimalText(n: number): string {
   return `${numberText(Math.trunc(tenths / 10))},${Math.abs(tenths % 10)}`;
 }
 
+/** A potential in volts as every screen shows it: two decimals after a point, "1.05". */
+export const potentialText = (pw: number): string => pw.toFixed(2);
+
+/** "1 lettura", "12 letture", "1.000 letture". */
+export function readingsText(n: number): string {
+  return n === 1 ? '1 lettura' : `${numberText(n)} letture`;
+}
+
 /** Makes the formatter now, so that no screen pays for it when it first shows a number. */
 export function warmNumberText(): void {
   numberText(0);

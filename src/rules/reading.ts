@@ -13,6 +13,13 @@ export interface HistoryEntry {
 export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Adds a member as JSON.parse would: a plain assignment of "__proto__" would set the prototype instead. */
+export function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /**
  * The shape of a stored entry: a date text, a finite potential and a current text. Whether
  * the date is a timestamp text is each reader's to ask: some need its instant anyway.
@@ -27,11 +34,16 @@ export function isEntry(v: unknown): v is HistoryEntry {
 /** The least age, in whole seconds, of the entry stored last before another is stored. */
 export const MIN_GAP_SECONDS = 31;
 
-// The healthy band: the dials' green, the history's black, the charts' shaded strip.
+// The healthy band: the potential dial's green, the history's black (red outside), the charts'
+// shaded strip.
 export const PW_LOW = 0.9;
 export const PW_HIGH = 1.5;
 export const GALVAN_LOW = 1.0;
 export const GALVAN_HIGH = 20.0;
+// The current dial's green is narrower than that band: 1 to 19 mA on its 0-20 mA face, the last
+// mA red, so a 19.5 mA reading shows red on the dial while the history keeps it black.
+export const DIAL_GALVAN_GREEN_LOW = 1;
+export const DIAL_GALVAN_GREEN_HIGH = 19;
 
 /** Potential outside 0.9..1.5 V is red. */
 export function pwIsRed(pw: number): boolean {

@@ -4,7 +4,7 @@ import { seriousViolations } from '../../test/axe';
 import { readsText, steady, type Reading } from '../../test/sensorsHistory';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { drawnCharts } from '../trends/registry';
 import { summaryInBackground } from './readInBackground';
 

@@ -24,10 +24,9 @@ import {
   pwIsRed,
   type SensorColumns,
 } from '../common/historyDocument';
-import { type SensorRead, type SensorSummary } from './readsDocument';
+import { type SensorRead, type SensorSummary, type Status, STATUS_TEXT } from './readsDocument';
 import { sensorInBackground } from './readInBackground';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
-import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
@@ -36,6 +35,7 @@ import { ReadStateView } from './ReadStateView';
 import { useReadOnEnter } from './useReadOnEnter';
 import './sensors.css';
 import { SensorExportButton } from '../export/SensorExportButton';
+import { potentialText } from '../rules/numberText';
 
 // uPlot comes with the charts, only once a sensor page opens.
 // Charts whose code is gone (the app updated in another window) would blank the whole app:
@@ -47,6 +47,11 @@ const TrendCharts = lazy(() =>
     return { default: ChartsGone };
   }),
 );
+
+/** A sensor's status as a coloured chip: this page's summary and each row of the overview. */
+export function StatusChip({ status }: { status: Status }) {
+  return <span className={`sensor-status sensor-status-${status}`}>{STATUS_TEXT[status]}</span>;
+}
 
 function ChartsGone() {
   return (
@@ -101,7 +106,7 @@ function Summary({ s, nowMs }: { s: SensorSummary; nowMs: number }) {
   );
 }
 
-const BAND_TEXT = `${PW_LOW.toFixed(2)}–${PW_HIGH.toFixed(2)} V e ${GALVAN_LOW.toFixed(1)}–${GALVAN_HIGH.toFixed(1)} mA`;
+const BAND_TEXT = `${potentialText(PW_LOW)}–${potentialText(PW_HIGH)} V e ${GALVAN_LOW.toFixed(1)}–${GALVAN_HIGH.toFixed(1)} mA`;
 
 function outsideText(s: SensorSummary): string {
   return `Ultima lettura fuori soglia: ${volts(s.newestPw)} e ${milliamps(s.newestGalvan)} (limiti ${BAND_TEXT}).`;
@@ -114,7 +119,7 @@ function ReadingRow({ c, i }: { c: SensorColumns; i: number }) {
     <div className="reading-row" data-testid="reading-row">
       <span>{dateTimeText(c.ms[i]!)}</span>
       <span className={galvanIsRed(galvan) ? 'sensor-red' : undefined}>{galvan}</span>
-      <span className={pwIsRed(pw) ? 'sensor-red' : undefined}>{pw.toFixed(2)}</span>
+      <span className={pwIsRed(pw) ? 'sensor-red' : undefined}>{potentialText(pw)}</span>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { drawnParts, frames } from '../../test/drawnParts';
 import { readsText, steady } from '../../test/sensorsHistory';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { UNREADABLE_JSON } from '../common/historyDocument';
 import { summaryInBackground } from './readInBackground';
 

@@ -9,9 +9,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton }
 import { galvanIsRed, pwIsRed } from '../common/historyDocument';
 import { type DocumentSummary, type SensorSummary } from './readsDocument';
 import { summaryInBackground } from './readInBackground';
-import { SensorPage } from './SensorPage';
+import { SensorPage, StatusChip } from './SensorPage';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
-import { StatusChip } from './StatusChip';
 import { readStoredTexts } from './storeReads';
 import { whenText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { IonApp, IonHeader, IonTitle, IonToolbar } from '../platform/ui';
 import { MeasureValues } from '../measure2/measureValues';
 import { PageStackContext } from '../pages/pageStack';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { recordSighting } from './recordSighting';
 
 let p: TestPlatform;

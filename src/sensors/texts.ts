@@ -1,7 +1,7 @@
 // Italian texts of the two pages, from plain values.
 import { format, formatDistanceStrict } from 'date-fns';
 import { it } from 'date-fns/locale/it';
-import { numberText } from '../rules/numberText';
+import { numberText, potentialText, readingsText } from '../rules/numberText';
 
 // "uuuu": the year as written; "yyyy" would write year 0 as 1 (the year of its era).
 /** "05/03/2024 14:07" */
@@ -31,12 +31,9 @@ export function agoText(ms: number, nowMs: number): string {
   return formatDistanceStrict(ms, nowMs, { locale: it, addSuffix: true, roundingMethod: 'floor' });
 }
 
-export const volts = (pw: number) => `${pw.toFixed(2)} V`;
+export const volts = (pw: number) => `${potentialText(pw)} V`;
 export const milliamps = (galvan: string) => `${galvan} mA`;
-
-export function readingsText(n: number): string {
-  return n === 1 ? '1 lettura' : `${numberText(n)} letture`;
-}
+export { readingsText };
 
 /** The line about entries left out of the lists. */
 export function skippedText(skipped: number, badMembers = 0): string | null {

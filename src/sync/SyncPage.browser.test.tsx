@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { seriousViolations } from '../../test/axe';
 import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { TOKEN_KEY } from './syncMemory';
 
 let p: TestPlatform;

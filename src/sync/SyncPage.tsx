@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ExportDialog, type DialogState } from '../export/ExportDialog';
+import { ModalDialog, type DialogState } from '../pages/ModalDialog';
 import { PageAppBar } from '../pages/PageAppBar';
 import { IonButton, IonContent, IonPage, IonProgressBar, IonSpinner } from '../platform/ui';
 import { statusText } from './texts';
@@ -168,7 +168,7 @@ export function SyncPage() {
       <PageAppBar title="Sincronizzazione" />
       <IonContent>
         <div className="sync-body">{body}</div>
-        <ExportDialog state={dialog} />
+        <ModalDialog state={dialog} />
       </IonContent>
     </IonPage>
   );

@@ -5,7 +5,7 @@
 // again, at most a few hundred readings, and the server counts the copies as duplicates.
 import type { ScannedMember } from '../common/readsScanner';
 import { isWireTimestamp } from '../rules/timestamp';
-import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from './wire';
+import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReading } from '../rules/wire';
 
 /** [first date, last date, count, fingerprint a, fingerprint b] of a run of acknowledged readings. */
 export type Segment = readonly [string, string, number, number, number];

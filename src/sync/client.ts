@@ -2,11 +2,12 @@
 // every answer checked before it is used: the server is not trusted to send what it should.
 import { ServerUnreachable, type SyncRequest, type SyncServer } from '../platform/syncServer';
 import { BadAnswer, readPage, type PulledPage } from './pullMerge';
-import type { WireReading } from './wire';
+import type { WireReading } from '../rules/wire';
 import { isShortItalian } from '../common/failureWords';
 import { timestampText } from '../rules/timestamp';
 import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
+import { isObject } from '../rules/reading';
 
 export type FailureKind =
   /** No answer: no network, a wrong address, the server down. Retried. */
@@ -52,7 +53,6 @@ export const FUTURE_MAX_MICROS = 86_400 * 1_000_000;
 export const QUERY_SENSORS_MAX = 5000;
 export const QUERY_LIMIT = 1000;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
 
 export class SyncClient {

@@ -3,11 +3,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportRecordingStored } from '../common/recordingNotices';
-import { Utils } from '../common/utils';
+import { Utils } from '../common/historyStore';
 import { installPlatform } from '../platform';
 import { ServerUnreachable } from '../platform/syncServer';
 import { MemorySyncServer } from '../platform/syncServer/memory';
-import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { timestampText } from '../rules/timestamp';
 import { MAX_RETRY_MS } from './backoff';
 import { SyncEngine } from './engine';

@@ -5,8 +5,8 @@
 import { diagnose } from '../platform/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY } from '../common/historyDocument';
-import { withHistoryQueue } from '../common/utils';
-import { nextTurn } from '../export/chunks';
+import { withHistoryQueue } from '../common/historyStore';
+import { nextTurn } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
@@ -30,7 +30,7 @@ import {
   STORE_TEXT,
   UNREADABLE_TEXT,
 } from './texts';
-import { isStorableText, type WireReading } from './wire';
+import { isStorableText, type WireReading } from '../rules/wire';
 import { isWireTimestamp } from '../rules/timestamp';
 
 export type Phase = 'idle' | 'checking' | 'sending' | 'receiving' | 'saving';

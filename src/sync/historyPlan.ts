@@ -5,7 +5,7 @@
 import type { UnreadableReason } from '../common/historyDocument';
 import { ReadsScanner, ReadsUnreadable } from '../common/readsScanner';
 import { acknowledge, batches, bookFromRows, planPush, sendableReadings, type Segment } from './ackBook';
-import { isSensorId, type WireReading } from './wire';
+import { isSensorId, type WireReading } from '../rules/wire';
 
 export interface HistoryPlanJob {
   documentText: string;

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { SyncServer } from '../platform/syncServer';
-import { TEST_START_MICROS, testPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform } from '../../test/testPlatform';
 import { timestampText } from '../rules/timestamp';
 import { scanReads } from '../common/readsScanner';
 import {
@@ -32,7 +32,7 @@ import { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelayMs } from './backoff';
 import { BadAnswer, mergePulled, readPage } from './pullMerge';
 import { failureText, statusText } from './texts';
 import { SyncClient, type SyncFailure } from './client';
-import type { WireReading } from './wire';
+import type { WireReading } from '../rules/wire';
 
 const noPause = async () => {};
 const d = (day: number, sec = 0) => `2024-03-${String(day).padStart(2, '0')} 09:00:${String(sec).padStart(2, '0')}.000`;

@@ -1,12 +1,13 @@
 // Readings pulled from the server: the answer's checks, and their merge into "reads" as a
 // restore merges (per sensor in date order, stored entries first between equal dates),
 // keeping every "pw" text byte for byte, the stored ones and the pulled ones.
-import type { Pause } from '../export/chunks';
-import { SLICE } from '../export/chunks';
+import type { Pause } from '../common/pause';
+import { SLICE } from '../common/pause';
 import type { ScannedMember } from '../common/readsScanner';
-import { mergeByDate } from '../export/restoreMerge';
+import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
-import { isWireReading, type WireReading } from './wire';
+import { isWireReading, type WireReading } from '../rules/wire';
+import { isObject } from '../rules/reading';
 
 /** The server's answer cannot be taken; nothing of it is stored. */
 export class BadAnswer extends Error {
@@ -23,7 +24,6 @@ export interface PulledPage {
 
 const DECIMAL = /^(?:0|[1-9]\d{0,19})$/;
 const WHOLE = /^-?(?:0|[1-9]\d*)$/;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Checks one page of POST /v1/readings/query against what was asked. Throws BadAnswer.

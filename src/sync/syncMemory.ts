@@ -3,6 +3,7 @@
 // "not paired": the store has no delete.
 import { bookFromRows, bookRows, type AckBook } from './ackBook';
 import type { Device } from './client';
+import { isObject } from '../rules/reading';
 
 export const SYNC_KEY = 'sync';
 export const TOKEN_KEY = 'syncToken';
@@ -36,8 +37,6 @@ export function memoryText(m: SyncMemory): string {
     cursors: [...m.cursors],
   });
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The stored text read back; null for "not paired", also for a text that is no memory of ours. */
 export function readMemory(text: string | null): SyncMemory | null {

@@ -1,12 +1,11 @@
 // The Italian texts of the sync page.
 import { format, isSameDay, subDays } from 'date-fns';
 import { it } from 'date-fns/locale/it';
-import { numberText } from '../rules/numberText';
+import { numberText, readingsText } from '../rules/numberText';
 import type { SyncFailure } from './client';
 
 // Dates and counts in the sensors pages' own words ("05/03/2024 14:07", "1 lettura").
 const dateText = (ms: number) => format(ms, 'dd/MM/yyyy HH:mm', { locale: it });
-const readingsText = (count: number) => (count === 1 ? '1 lettura' : `${numberText(count)} letture`);
 
 /** "oggi 14:07", "ieri 18:30", "05/03/2024 14:07". */
 export function whenText(ms: number, nowMs: number): string {

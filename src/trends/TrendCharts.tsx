@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { GALVAN_HIGH, GALVAN_LOW, galvanAt, PW_HIGH, PW_LOW, type SensorColumns } from '../common/historyDocument';
+import { potentialText } from '../rules/numberText';
 import { drawnCharts } from './registry';
 import { type Band, trendData, type TrendData, yRange } from './trendData';
 import './trends.css';
@@ -106,7 +107,7 @@ function makeChart(
           const k = u.cursor.idx;
           if (k === null || k === undefined) return onCursor(null);
           const i = data.index[k]!;
-          const value = chart.kind === 'pw' ? columns.pw[i]!.toFixed(2) : galvanAt(columns, i);
+          const value = chart.kind === 'pw' ? potentialText(columns.pw[i]!) : galvanAt(columns, i);
           onCursor(`${format(columns.ms[i]!, 'dd/MM/yyyy HH:mm', { locale: it })} · ${value} ${chart.unit}`);
         },
       ],

@@ -1,7 +1,7 @@
 // Bench page: export, backup and restore of one document, each timed against a bare
 // JSON.parse + JSON.stringify of the same text. Plain JS so the node-side type check leaves it alone.
 import { writeBackup } from '../../../src/export/backupWriter';
-import { nextTurn } from '../../../src/export/chunks';
+import { nextTurn } from '../../../src/common/pause';
 import { exportCsv } from '../../../src/export/csvExport';
 import { restoreWork } from '../../../src/export/restoreWork';
 import { countInBackground, planInBackground } from '../../../src/export/restoreWorker';

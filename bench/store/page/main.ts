@@ -16,7 +16,7 @@ const { inProcessLock } = await import('../../../src/platform/locks/inProcess');
 const historyLock = inProcessLock();
 const { jsonText } = await import('../../../src/common/jsonText');
 const { timestampText } = await import('../../../src/rules/timestamp');
-const { Utils } = await import('../../../src/common/utils');
+const { Utils } = await import('../../../src/common/historyStore');
 const { onRecordingFailure } = await import('../../../src/common/recordingNotices');
 
 // The store remembers, per store, the entry it stored last in this run; each sample gets a

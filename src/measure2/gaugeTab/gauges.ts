@@ -1,6 +1,8 @@
 // The two dials of the gauge tab: what each one shows for a reading.
 import { readDecimal } from '../../rules/decimal';
+import { potentialText } from '../../rules/numberText';
 import { PW_HIGH, PW_LOW } from '../../common/historyDocument';
+import { DIAL_GALVAN_GREEN_HIGH, DIAL_GALVAN_GREEN_LOW } from '../../rules/reading';
 import type { GaugeNeedle, GaugeScaleConfig } from '../../platform/gauge/config';
 
 const RED = '#F44336';
@@ -8,7 +10,7 @@ const GREEN = '#4CAF50';
 
 /** "1.20v": the potential with exactly two decimals. */
 export function potentialValueText(pw: number): string {
-  return `${pw.toFixed(2)}v`;
+  return `${potentialText(pw)}v`;
 }
 
 /** The current as received, not reformatted: "07.50 mA". */
@@ -57,9 +59,9 @@ export function currentGauge(galvanText: string): GaugeScaleConfig {
     minimum: 0,
     maximum: 20,
     bands: [
-      { from: 0, to: 1, color: RED, width: 10 },
-      { from: 1, to: 19, color: GREEN, width: 10 },
-      { from: 19, to: 20, color: RED, width: 10 },
+      { from: 0, to: DIAL_GALVAN_GREEN_LOW, color: RED, width: 10 },
+      { from: DIAL_GALVAN_GREEN_LOW, to: DIAL_GALVAN_GREEN_HIGH, color: GREEN, width: 10 },
+      { from: DIAL_GALVAN_GREEN_HIGH, to: 20, color: RED, width: 10 },
     ],
     needle: needle(currentNeedleValue(galvanText)),
     annotations: [valueText(currentValueText(galvanText))],

@@ -2,9 +2,9 @@ import axe from 'axe-core';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../../common/utils';
+import { Utils } from '../../common/historyStore';
 import { installPlatform } from '../../platform';
-import { testPlatform } from '../../platform/testing';
+import { testPlatform } from '../../../test/testPlatform';
 import { buildStats } from './buildStats';
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Utils } from '../../common/utils';
+import { Utils } from '../../common/historyStore';
 import { installPlatform, platform } from '../../platform';
 import { webSecureStore } from '../../platform/secureStore/web';
 import { MemorySecureStore } from '../../platform/secureStore/memory';
-import { type TestPlatform, testPlatform } from '../../platform/testing';
+import { type TestPlatform, testPlatform } from '../../../test/testPlatform';
 import { buildStats } from './buildStats';
 import { UNREADABLE_JSON, UNREADABLE_MEMBER, UNREADABLE_OBJECT } from '../../common/historyDocument';
 import { skippedText } from './historyRows';

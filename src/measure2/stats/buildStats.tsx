@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { READS_KEY } from '../../common/historyDocument';
-import { Utils } from '../../common/utils';
+import { Utils } from '../../common/historyStore';
 import { failureWords } from '../../common/failureWords';
 import { diagnose } from '../../platform/diagnostics';
 import { platform } from '../../platform';

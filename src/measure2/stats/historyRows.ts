@@ -70,7 +70,7 @@ function columnEntries(c: SensorColumns, skipped: number): StoredEntries {
 
 /**
  * Reads the stored document (null: the store holds none) for one sensor. Never throws.
- * Entries are left to checkEntries: reading thousands of dates waits until the first
+ * Entries are left to useCheckedEntries: reading thousands of dates waits until the first
  * rows are on screen.
  */
 export function historyRows(text: string | null, tagId: string): History {

@@ -1,6 +1,16 @@
 // An in-process sync server that keeps the API's contract (docs/sync-api.md), for tests and
 // screenshots: devices with one-time codes, idempotent pushes, paged queries.
 import { CODE_LETTERS, printedCode } from '../../rules/pairingCode';
+import { isObject } from '../../rules/reading';
+import { isWireTimestamp } from '../../rules/timestamp';
+import {
+  isStorableText,
+  JSON_NUMBER_PATTERN,
+  MAX_GALVAN_CHARS,
+  MAX_NUMBER_CHARS,
+  MAX_SENSOR_CHARS,
+  TIMESTAMP_PATTERN,
+} from '../../rules/wire';
 import { ServerUnreachable, type SyncRequest, type SyncResponse, type SyncServer } from './index';
 
 export interface FakeReading {
@@ -19,8 +29,8 @@ interface Device {
   revoked: boolean;
 }
 
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+const JSON_NUMBER = new RegExp(JSON_NUMBER_PATTERN);
+const DATE = new RegExp(TIMESTAMP_PATTERN);
 
 const answer = (status: number, body?: unknown): SyncResponse => ({
   status,
@@ -122,7 +132,7 @@ export class MemorySyncServer implements SyncServer {
   private push(body: unknown, device: Device): SyncResponse {
     if (!isObject(body) || !Array.isArray(body.entries)) return refuse(400, 'bad_request');
     const entries = body.entries as unknown[];
-    if (entries.length < 1 || entries.length > 1000 || !entries.every(isWireReading)) return refuse(400, 'bad_request');
+    if (entries.length < 1 || entries.length > 1000 || !entries.every(serverTakes)) return refuse(400, 'bad_request');
     let stored = 0;
     let conflicts = 0;
     for (const e of entries) {
@@ -160,21 +170,23 @@ export class MemorySyncServer implements SyncServer {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// A text as the server's schema measures it (code points) and its body parser takes it (no NUL,
+// no lone surrogate).
+const serverText = (s: unknown, max: number): s is string => isStorableText(s, Infinity) && [...s].length <= max;
 
-function isWireReading(v: unknown): v is Omit<FakeReading, 'seq' | 'device'> {
+/** Whether the real server takes a pushed reading: its schema, then its check of the calendar. */
+function serverTakes(v: unknown): v is Omit<FakeReading, 'seq' | 'device'> {
   if (!isObject(v)) return false;
   const { sensor, date, pw, galvan } = v;
   return (
-    typeof sensor === 'string' &&
+    serverText(sensor, MAX_SENSOR_CHARS) &&
     sensor.trim() !== '' &&
     typeof date === 'string' &&
     DATE.test(date) &&
-    typeof pw === 'string' &&
+    isWireTimestamp(date) &&
+    serverText(pw, MAX_NUMBER_CHARS) &&
     JSON_NUMBER.test(pw) &&
-    typeof galvan === 'string' &&
+    serverText(galvan, MAX_GALVAN_CHARS) &&
     Object.keys(v).length === 4
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
-import { AppFrame } from './AppFrame';
-import { usePageStack, type PageStack } from '../pages/pageStack';
+import { AppFrame } from '../src/main/AppFrame';
+import { usePageStack, type PageStack } from '../src/pages/pageStack';
 
 /** The app frame with a bare home page, and its page stack to push pages on. */
 export async function openFrame(): Promise<PageStack> {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '../platform/ui';
-import './export.css';
+import './modalDialog.css';
 
 export interface DialogButton {
   text: string;
@@ -23,7 +23,7 @@ export interface DialogState {
  * A modal dialog on the platform's own <dialog>: the top layer, focus kept inside, and the
  * back gesture or Escape dismissing it, for a fraction of the size of Ionic's overlays.
  */
-export function ExportDialog({ state }: { state: DialogState | null }) {
+export function ModalDialog({ state }: { state: DialogState | null }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;

@@ -1,6 +1,6 @@
-// A reading as it travels to and from the sync server, and the checks it must pass before
-// the phone sends it or takes it into "reads".
-import { isWireTimestamp } from '../rules/timestamp';
+// A reading as it travels to and from the sync server: the server's limits and patterns,
+// and the checks a reading must pass before the phone sends it or takes it into "reads".
+import { isWireTimestamp } from './timestamp';
 
 export interface WireReading {
   sensor: string;
@@ -12,8 +12,16 @@ export interface WireReading {
 
 export const MAX_SENSOR_CHARS = 1024;
 export const MAX_GALVAN_CHARS = 256;
+export const MAX_DESCRIPTION_CHARS = 1024;
+/** The server takes a "pw" of any JSON number this long. */
+export const MAX_NUMBER_CHARS = 64;
 /** A "pw" text longer than this is no potential the phone ever wrote. */
 export const MAX_PW_CHARS = 32;
+
+/** "yyyy-MM-dd HH:mm:ss.SSS" plus three optional microsecond digits; isWireTimestamp checks the calendar too. */
+export const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3}(\\d{3})?$';
+/** JSON's own number grammar. */
+export const JSON_NUMBER_PATTERN = '^-?(0|[1-9]\\d*)(\\.\\d+)?([eE][+-]?\\d+)?$';
 
 // A JSON number written as a real: with a fraction or an exponent, as the history writes it.
 const REAL_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;

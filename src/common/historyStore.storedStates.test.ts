@@ -2,12 +2,12 @@
 // many times or lost one without a word. Rome has the autumn hour that repeats.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { testPlatform, type TestPlatform } from '../platform/testing';
+import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { jsonText } from './jsonText';
 import { onRecordingFailure, type RecordingFailure } from './recordingNotices';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 // Set before the table below is built: its texts are local times of this zone.
 const savedTz = process.env.TZ;

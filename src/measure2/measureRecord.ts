@@ -10,10 +10,10 @@ export interface MeasureRecord {
 }
 
 /**
- * Sets pw from potentialText (x times -1) and checks that galvanText is a number.
+ * Sets the record's pw in place from potentialText (x times -1) and checks that galvanText is a number.
  * Returns x, or null when either text is not a number (pw is then left as it was).
  */
-export function normalise(record: MeasureRecord): number | null {
+export function setRecordPw(record: MeasureRecord): number | null {
   const x = readDecimal(record.potentialText);
   if (x === null) return null;
   record.pw = x * -1;

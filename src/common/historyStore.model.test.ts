@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { testPlatform } from '../platform/testing';
+import { testPlatform } from '../../test/testPlatform';
 import { jsonText } from './jsonText';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 // A zone without daylight saving time, so that every stored text reads back to its instant
 // and the model can keep plain instants.

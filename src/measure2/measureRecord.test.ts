@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalise, type MeasureRecord } from './normalise';
+import { setRecordPw, type MeasureRecord } from './measureRecord';
 
 const record = (potentialText: string, galvanText = '12.5'): MeasureRecord => ({
   tagId: 'T1',
@@ -9,7 +9,7 @@ const record = (potentialText: string, galvanText = '12.5'): MeasureRecord => ({
   pw: 0,
 });
 
-describe('normalise', () => {
+describe('setRecordPw', () => {
   it.each([
     ['-0.95', 0.95],
     ['0.95', -0.95],
@@ -17,13 +17,13 @@ describe('normalise', () => {
     ['-0.950', 0.95],
   ])('turns the sign of %j', (text, pw) => {
     const r = record(text);
-    expect(normalise(r)).toBe(-pw);
+    expect(setRecordPw(r)).toBe(-pw);
     expect(r.pw).toBe(pw);
   });
 
   it('gives negative zero for a potential of 0', () => {
     const r = record('0');
-    normalise(r);
+    setRecordPw(r);
     expect(Object.is(r.pw, -0)).toBe(true);
   });
 
@@ -33,6 +33,6 @@ describe('normalise', () => {
     ['-1.1', '12,5'],
     ['-1.1', ''],
   ])('fails for potential %j and current %j', (potential, current) => {
-    expect(normalise(record(potential, current))).toBeNull();
+    expect(setRecordPw(record(potential, current))).toBeNull();
   });
 });

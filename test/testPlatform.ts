@@ -1,13 +1,13 @@
 // A whole platform made of in-memory doubles, for tests.
-import type { Platform } from './index';
-import { MemoryAppUpdate } from './appUpdate/memory';
-import { ManualClock } from './clock/memory';
-import { MemoryFiles } from './files/memory';
-import { MemoryLifecycle } from './lifecycle/memory';
-import { MemoryHistoryLock } from './locks/memory';
-import { MemorySecureStore } from './secureStore/memory';
-import { MemorySensorChannel } from './sensorChannel/memory';
-import { MemorySyncServer } from './syncServer/memory';
+import type { Platform } from '../src/platform/index';
+import { MemoryAppUpdate } from '../src/platform/appUpdate/memory';
+import { ManualClock } from '../src/platform/clock/memory';
+import { MemoryFiles } from '../src/platform/files/memory';
+import { MemoryLifecycle } from '../src/platform/lifecycle/memory';
+import { MemoryHistoryLock } from '../src/platform/locks/memory';
+import { MemorySecureStore } from '../src/platform/secureStore/memory';
+import { MemorySensorChannel } from '../src/platform/sensorChannel/memory';
+import { MemorySyncServer } from '../src/platform/syncServer/memory';
 
 export interface TestPlatform extends Platform {
   clock: ManualClock;

@@ -3,7 +3,7 @@ import { diagnose } from '../platform/diagnostics';
 import { platform } from '../platform';
 
 /** Records, soon, that a reading of the sensor was shown now (see recordSighting). */
-export function noteSightingSoon(id: string, description: string): void {
+export function recordSightingSoon(id: string, description: string): void {
   import('./recordSighting').then(
     (m) => m.recordSighting(id, description),
     (error: unknown) => {

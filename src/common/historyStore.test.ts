@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../platform';
 import type { SecureStore, StoreHandle } from '../platform/secureStore';
-import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../platform/testing';
+import { TEST_START_MICROS, testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { jsonText } from './jsonText';
 import { timestampText } from '../rules/timestamp';
 import type { HistoryEntry } from './historyDocument';
-import { Utils } from './utils';
+import { Utils } from './historyStore';
 
 let p: TestPlatform;
 let log: ReturnType<typeof vi.spyOn>;
