@@ -63,24 +63,6 @@ export function pictureCss(css: string): string {
   return root.toString();
 }
 
-/** The rules of a container split in two by selector, each half in the same nesting of groups. */
-function split(from: Container, take: (selector: parser.Selector) => boolean, taken: Container, rest: Container): void {
-  for (const node of from.nodes ?? []) {
-    if (node.type === 'atrule' && GROUPS.has(node.name)) {
-      const [a, b] = [node.clone({ nodes: [] }), node.clone({ nodes: [] })];
-      split(node, take, a, b);
-      if (a.nodes?.length) taken.append(a);
-      if (b.nodes?.length) rest.append(b);
-    } else if (node.type === 'rule') {
-      const list = parser().astSync(node.selector).nodes;
-      const yes = list.filter(take);
-      const no = list.filter((s) => !take(s));
-      if (yes.length > 0) taken.append(node.clone({ selector: yes.join(',') }));
-      if (no.length > 0) rest.append(node.clone({ selector: no.join(',') }));
-    } else rest.append(node.clone());
-  }
-}
-
 /**
  * A shadow component's sheet in the scoped form of Ionic's hydrate (`.sc-X-h` on the host,
  * `.sc-X-s` on what its slots hold, `.sc-X` on its own elements), for a picture with no inner
@@ -97,14 +79,15 @@ export function layeredShadowSheet(css: string, scope: string): string {
     const before = lastCompound(parser.selector({ value: '', nodes: selector.nodes.slice(0, -nodes.length - 1) }));
     return hasClass(before.nodes, `${scope}-s`);
   };
-  const layered = postcss.root();
-  const rest = postcss.root();
-  split(parse(css), fromOutside, layered, rest);
-  const layer =
-    layered.nodes.length > 0 ? postcss.atRule({ name: 'layer', params: 'picture-host', nodes: layered.nodes }) : null;
-  if (layer) rest.append(layer);
+  const rest = keepRules(parse(css), (selector) => !fromOutside(selector));
+  const layered = keepRules(parse(css), fromOutside, false);
+  if (layered.nodes.length > 0)
+    rest.append(postcss.atRule({ name: 'layer', params: 'picture-host', nodes: layered.nodes }));
   return compact(rest).toString();
 }
+
+// What outsideComponents adds to a selector's last compound.
+const GUARD = parser().astSync(`:where(:not(.${OWN}))`).first.first;
 
 /**
  * The page's rules kept off the components' own elements, as a shadow root keeps them: each
@@ -115,20 +98,7 @@ export function outsideComponents(css: string): string {
   const guard = parser((selectors) => {
     for (const selector of selectors.nodes) {
       const { nodes } = lastCompound(selector);
-      const where = parser.pseudo({
-        value: ':where',
-        nodes: [
-          parser.selector({
-            value: '',
-            nodes: [
-              parser.pseudo({
-                value: ':not',
-                nodes: [parser.selector({ value: '', nodes: [parser.className({ value: OWN })] })],
-              }),
-            ],
-          }),
-        ],
-      });
+      const where = GUARD.clone();
       // Before a pseudo-element, which must stay last.
       const element = nodes.find((n) => parser.isPseudoElement(n));
       if (element) selector.insertBefore(element, where);
@@ -144,21 +114,8 @@ export function outsideComponents(css: string): string {
 
 // Pseudo-classes and pseudo-elements that only hold at some moments: a rule that has them is
 // kept if it matches without them.
-const MOMENTARY = new Set([
-  ':hover',
-  ':active',
-  ':focus',
-  ':focus-visible',
-  ':focus-within',
-  ':visited',
-  ':after',
-  '::after',
-  ':before',
-  '::before',
-  '::placeholder',
-  '::selection',
-]);
-const momentaryPseudo = (value: string) => MOMENTARY.has(value) || /^::?-(?:webkit|moz)-/.test(value);
+const MOMENTARY =
+  /^::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-.*|-moz-.*)$/;
 
 // Classes that Ionic sets on a press or a focus, and those of the ripple's wave made on a press:
 // a rule that has them is kept if it matches without them.
@@ -168,7 +125,7 @@ const MOMENTARY_CLASSES = new Set(['ion-activated', 'ion-focused', 'ripple-effec
 const atAnyMoment = parser((selectors) => {
   selectors.walk((node) => {
     if (
-      (node.type === 'pseudo' && momentaryPseudo(node.value)) ||
+      (node.type === 'pseudo' && MOMENTARY.test(node.value)) ||
       (node.type === 'class' && MOMENTARY_CLASSES.has(node.value))
     ) {
       node.remove();
@@ -176,13 +133,8 @@ const atAnyMoment = parser((selectors) => {
   });
   selectors.walkPseudos((p) => {
     // :where(:not(.x)), as the guard of outsideComponents writes it, is :not(.x) to the server's document.
-    if (
-      p.value === ':where' &&
-      p.nodes.length === 1 &&
-      p.nodes[0]!.nodes.length === 1 &&
-      p.nodes[0]!.nodes[0]!.type === 'pseudo'
-    ) {
-      p.replaceWith(p.nodes[0]!.nodes[0]!);
+    if (String(p) === String(GUARD)) {
+      p.replaceWith(p.first.first);
     } else if (p.value === ':not' && p.nodes.every((s) => s.nodes.length === 0)) p.remove();
   });
 });
@@ -200,11 +152,18 @@ export function usedRules(css: string, matches: (selector: string) => boolean): 
       return true;
     }
   };
-  return compact(keepOrder(parse(css), used)).toString();
+  return compact(keepRules(parse(css), used)).toString();
 }
 
-/** The sheet with the rules that `keep` says nothing of (and then empty groups) taken out. */
-function keepOrder(root: Root, keep: (selector: parser.Selector) => boolean): Root {
+/**
+ * The sheet with the selectors that `keep` refuses taken out, then the rules and groups left
+ * empty, and the other at-rules (@keyframes) unless `others`.
+ */
+function keepRules(root: Root, keep: (selector: parser.Selector) => boolean, others = true): Root {
+  if (!others)
+    root.walkAtRules((a) => {
+      if (!GROUPS.has(a.name)) a.remove();
+    });
   walkStyleRules(root, (rule) => {
     const list = parser().astSync(rule.selector).nodes.filter(keep);
     if (list.length === 0) rule.remove();
