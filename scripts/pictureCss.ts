@@ -258,3 +258,17 @@ export function smallerCss(css: string): string {
   });
   return compact(root).toString();
 }
+
+/** The class names that a sheet's selectors name. */
+export function classNames(css: string): Set<string> {
+  const names = new Set<string>();
+  const collect = parser((selectors) => {
+    selectors.walkClasses((c) => {
+      names.add(c.value);
+    });
+  });
+  walkStyleRules(parse(css), (rule) => {
+    collect.processSync(rule.selector);
+  });
+  return names;
+}
