@@ -63,8 +63,8 @@ describe("the page's sheets in the picture's shadow root", () => {
     ["the document's boxes", ':root,html.md body{a:1}', '.picture-html,.picture-html.md .picture-body{a:1}'],
     [
       'names inside strings and at-rules left alone',
-      '@media (x){[class*="ion-"] p{a:1}}',
-      '@media (x){[class*="ion-"] p{a:1}}',
+      '@media (x){[class*="ion-color"] p{a:1}}',
+      '@media (x){[class*="ion-color"] p{a:1}}',
     ],
   ])('%s', (_name, css, out) => {
     expect(pictureCss(css)).toBe(out);
