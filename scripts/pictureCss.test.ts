@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layeredShadowSheet, outsideComponents, usedRules } from './pictureCss.ts';
+import { layeredShadowSheet, outsideComponents, pictureCss, usedRules } from './pictureCss.ts';
 
 // The cascade of the start-up picture's one sheet stands in for the live screen's shadow roots;
 // e2e/shell.e2e.test.ts compares the pixels, these the rewriting on the cases the picture of
@@ -39,8 +39,9 @@ describe("the page's rules kept off the components' own markup", () => {
   it.each([
     ['a plain selector', 'button{a:1}', 'button:where(:not(.sc-own)){a:1}'],
     ['a descendant', '.nfc-card p{a:1}', '.nfc-card p:where(:not(.sc-own)){a:1}'],
-    ['a child', '.a>.b{a:1}', '.a > .b:where(:not(.sc-own)){a:1}'],
+    ['a child', '.a>.b{a:1}', '.a>.b:where(:not(.sc-own)){a:1}'],
     ['before a pseudo-element', '.a::after{a:1}', '.a:where(:not(.sc-own))::after{a:1}'],
+    ['before a pseudo-element of one colon', '.a:before{a:1}', '.a:where(:not(.sc-own)):before{a:1}'],
     ['brackets with blanks', '.a:not(.b .c){a:1}', '.a:not(.b .c):where(:not(.sc-own)){a:1}'],
     ['a list, in @media', '@media (x){.a,.b{a:1}}', '@media (x){.a:where(:not(.sc-own)),.b:where(:not(.sc-own)){a:1}}'],
     ['keyframes', '@keyframes k{from{a:1}}', '@keyframes k{from{a:1}}'],
@@ -53,5 +54,19 @@ describe("the page's rules kept off the components' own markup", () => {
     expect(usedRules('.a:where(:not(.sc-own)){a:1}.b:where(:not(.sc-own)){b:2}', (s) => seen.has(s))).toBe(
       '.a:where(:not(.sc-own)){a:1}',
     );
+  });
+});
+
+describe("the page's sheets in the picture's shadow root", () => {
+  it.each([
+    ["Ionic's tag names", 'ion-button .ion-x>ion-icon{a:1}', 'x-ion-button .ion-x>x-ion-icon{a:1}'],
+    ["the document's boxes", ':root,html.md body{a:1}', '.picture-html,.picture-html.md .picture-body{a:1}'],
+    [
+      'names inside strings and at-rules left alone',
+      '@media (x){[class*="ion-color"] p{a:1}}',
+      '@media (x){[class*="ion-color"] p{a:1}}',
+    ],
+  ])('%s', (_name, css, out) => {
+    expect(pictureCss(css)).toBe(out);
   });
 });

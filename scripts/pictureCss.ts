@@ -1,6 +1,9 @@
 // The style sheet of the start-up picture, as text: the page's sheets and Ionic's components'
-// sheets rewritten for the picture's one shadow root, cut to the rules the picture uses and
-// without what the engines the app runs in never apply. Used by scripts/startPicture.ts.
+// sheets rewritten for the picture's one shadow root, cut to the rules that the picture uses and
+// without what the engines the app runs in never apply. Used by scripts/startPicture.ts. Sheets
+// are read and written by postcss, selectors by postcss-selector-parser.
+import postcss, { type ChildNode, type Container, type Root, type Rule } from 'postcss';
+import parser from 'postcss-selector-parser';
 
 /**
  * The picture's elements keep Ionic's tag names with a prefix: under their own names, the app's
@@ -8,90 +11,56 @@
  */
 export const INERT = 'x-';
 
-/** Each rule's prelude and body, at one level of nesting, with what stands between them dropped. */
-function blocks(text: string): { prelude: string; body: string }[] {
-  const out: { prelude: string; body: string }[] = [];
-  let i = 0;
-  while (i < text.length) {
-    const open = text.indexOf('{', i);
-    if (open < 0) break;
-    let depth = 1;
-    let j = open + 1;
-    for (; j < text.length && depth > 0; j++) {
-      if (text[j] === '{') depth++;
-      else if (text[j] === '}') depth--;
-    }
-    out.push({ prelude: text.slice(i, open).trim(), body: text.slice(open + 1, j - 1) });
-    i = j;
-  }
-  return out;
+/** The class that marks the elements of the components' own markup in the picture (see layeredShadowSheet). */
+export const OWN = 'sc-own';
+
+const GROUPS = new Set(['media', 'supports', 'layer', 'container']);
+
+/** A sheet without its comments. */
+function parse(css: string): Root {
+  const root = postcss.parse(css);
+  root.walkComments((c) => {
+    c.remove();
+  });
+  return root;
 }
 
-const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
-const isGroup = (prelude: string) => /^@(media|supports|layer|container)\b/.test(prelude);
-
-/** Splits at the commas that are not inside brackets. */
-function selectors(list: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < list.length; i++) {
-    const c = list[i];
-    if (c === '(' || c === '[') depth++;
-    else if (c === ')' || c === ']') depth--;
-    else if (c === ',' && depth === 0) {
-      out.push(list.slice(start, i));
-      start = i + 1;
-    }
-  }
-  out.push(list.slice(start));
-  return out;
+/** Each style rule, nested in groups (@media, @supports) too, not those of @keyframes. */
+function walkStyleRules(root: Root, each: (rule: Rule) => void): void {
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && !GROUPS.has((rule.parent as postcss.AtRule).name)) return;
+    each(rule);
+  });
 }
 
-/** A selector's compounds, last one last, each with the combinator that stands before it. */
-function compounds(selector: string): { combinator: string; compound: string }[] {
-  const out: { combinator: string; compound: string }[] = [];
-  let depth = 0;
-  let current = '';
-  let combinator = '';
-  const s = selector.trim();
-  for (let i = 0; i < s.length; i++) {
-    const c = s[i]!;
-    if (c === '(' || c === '[') depth++;
-    else if (c === ')' || c === ']') depth--;
-    if (depth === 0 && (c === ' ' || c === '>' || c === '+' || c === '~')) {
-      if (current !== '') out.push({ combinator: combinator.trim() || ' ', compound: current });
-      current = '';
-      combinator = c === ' ' ? (combinator.trim() ? combinator : ' ') : c;
-      continue;
-    }
-    current += c;
-  }
-  if (current !== '') out.push({ combinator: combinator.trim() || ' ', compound: current });
-  return out;
+/** The compound a selector ends with: its nodes after the last combinator, and that combinator. */
+function lastCompound(selector: parser.Selector): { nodes: parser.Node[]; combinator: parser.Combinator | null } {
+  const at = selector.nodes.findLastIndex((n) => n.type === 'combinator');
+  return { nodes: selector.nodes.slice(at + 1), combinator: at < 0 ? null : (selector.nodes[at] as parser.Combinator) };
 }
 
-/** A selector again from its compounds. */
-const joined = (parts: { combinator: string; compound: string }[]) =>
-  parts
-    .map((p, i) => (i === 0 ? p.compound : p.combinator === ' ' ? ` ${p.compound}` : ` ${p.combinator} ${p.compound}`))
-    .join('');
+const hasClass = (nodes: parser.Node[], name: string) => nodes.some((n) => n.type === 'class' && n.value === name);
+
+const RENAMED: Record<string, string> = { html: 'picture-html', body: 'picture-body' };
 
 /**
  * The page's sheets for the picture's shadow root: the document's <html> and <body> are two boxes
  * there, ":root" the outer one, and Ionic's tag names take the prefix of INERT.
  */
 export function pictureCss(css: string): string {
-  const selector = (s: string) =>
-    s
-      .replace(/(?<![\w.#-])ion-(?=[a-z])/g, `${INERT}ion-`)
-      .replace(/(?<![\w.#-]):root(?![\w-])/g, '.picture-html')
-      .replace(/(?<![\w.#-])html(?![\w-])/g, '.picture-html')
-      .replace(/(?<![\w.#-])body(?![\w-])/g, '.picture-body');
-  // Each rule's prelude is what stands before its "{"; at-rules keep theirs.
-  return withoutComments(css).replace(/(?<=^|[{};])([^{};]*)\{/g, (_m, prelude: string) =>
-    prelude.trim().startsWith('@') ? `${prelude}{` : `${selector(prelude)}{`,
-  );
+  const rename = parser((selectors) => {
+    selectors.walk((node) => {
+      if (node.type === 'tag' && node.value.startsWith('ion-')) node.value = INERT + node.value;
+      else if ((node.type === 'tag' && RENAMED[node.value]) || (node.type === 'pseudo' && node.value === ':root')) {
+        node.replaceWith(parser.className({ value: RENAMED[node.value] ?? 'picture-html' }));
+      }
+    });
+  });
+  const root = parse(css);
+  walkStyleRules(root, (rule) => {
+    rule.selector = rename.processSync(rule.selector);
+  });
+  return root.toString();
 }
 
 /**
@@ -103,40 +72,22 @@ export function pictureCss(css: string): string {
  * (outsideComponents).
  */
 export function layeredShadowSheet(css: string, scope: string): string {
-  const fromOutside = (selector: string) => {
-    const parts = compounds(selector);
-    const last = parts.at(-1);
-    if (!last) return false;
-    if (last.compound.includes(`.${scope}-h`)) return true;
-    const before = parts.at(-2);
-    return last.combinator === '>' && before !== undefined && before.compound.includes(`.${scope}-s`);
+  const fromOutside = (selector: parser.Selector) => {
+    const { nodes, combinator } = lastCompound(selector);
+    if (hasClass(nodes, `${scope}-h`)) return true;
+    if (combinator?.value.trim() !== '>') return false;
+    const before = lastCompound(parser.selector({ value: '', nodes: selector.nodes.slice(0, -nodes.length - 1) }));
+    return hasClass(before.nodes, `${scope}-s`);
   };
-  const split = (text: string): { layered: string; rest: string } => {
-    let layered = '';
-    let rest = '';
-    for (const { prelude, body } of blocks(text)) {
-      if (isGroup(prelude)) {
-        const inner = split(body);
-        if (inner.layered) layered += `${prelude}{${inner.layered}}`;
-        if (inner.rest) rest += `${prelude}{${inner.rest}}`;
-      } else if (prelude.startsWith('@')) {
-        rest += `${prelude}{${body}}`;
-      } else {
-        const list = selectors(prelude);
-        const outside = list.filter(fromOutside);
-        const own = list.filter((s) => !fromOutside(s));
-        if (outside.length > 0) layered += `${outside.join(',')}{${body}}`;
-        if (own.length > 0) rest += `${own.join(',')}{${body}}`;
-      }
-    }
-    return { layered, rest };
-  };
-  const { layered, rest } = split(withoutComments(css));
-  return `${rest}${layered ? `@layer picture-host{${layered}}` : ''}`;
+  const rest = keepRules(parse(css), (selector) => !fromOutside(selector));
+  const layered = keepRules(parse(css), fromOutside, false);
+  if (layered.nodes.length > 0)
+    rest.append(postcss.atRule({ name: 'layer', params: 'picture-host', nodes: layered.nodes }));
+  return compact(rest).toString();
 }
 
-/** The class that marks the elements of the components' own markup in the picture (see layeredShadowSheet). */
-export const OWN = 'sc-own';
+// What outsideComponents adds to a selector's last compound.
+const GUARD = parser().astSync(`:where(:not(.${OWN}))`).first.first;
 
 /**
  * The page's rules kept off the components' own elements, as a shadow root keeps them: each
@@ -144,81 +95,107 @@ export const OWN = 'sc-own';
  * specificity stays.
  */
 export function outsideComponents(css: string): string {
-  const guard = (selector: string) => {
-    const parts = compounds(selector);
-    const last = parts.at(-1);
-    if (!last) return selector;
-    // Before a pseudo-element, which must stay last.
-    const at = last.compound.search(/::/);
-    const compound =
-      at < 0
-        ? `${last.compound}:where(:not(.${OWN}))`
-        : `${last.compound.slice(0, at)}:where(:not(.${OWN}))${last.compound.slice(at)}`;
-    return joined([...parts.slice(0, -1), { combinator: last.combinator, compound }]);
-  };
-  const walk = (text: string): string =>
-    blocks(text)
-      .map(({ prelude, body }) =>
-        isGroup(prelude)
-          ? `${prelude}{${walk(body)}}`
-          : prelude.startsWith('@')
-            ? `${prelude}{${body}}`
-            : `${selectors(prelude).map(guard).join(',')}{${body}}`,
-      )
-      .join('');
-  return walk(withoutComments(css));
+  const guard = parser((selectors) => {
+    for (const selector of selectors.nodes) {
+      const { nodes } = lastCompound(selector);
+      const where = GUARD.clone();
+      // Before a pseudo-element, which must stay last.
+      const element = nodes.find((n) => parser.isPseudoElement(n));
+      if (element) selector.insertBefore(element, where);
+      else selector.append(where);
+    }
+  });
+  const root = parse(css);
+  walkStyleRules(root, (rule) => {
+    rule.selector = guard.processSync(rule.selector);
+  });
+  return compact(root).toString();
 }
 
-// Pseudo-classes that only hold at some moments: a rule that has them is kept if it matches
-// without them.
+// Pseudo-classes and pseudo-elements that only hold at some moments: a rule that has them is
+// kept if it matches without them.
 const MOMENTARY =
-  /::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
+  /^::?(?:hover|active|focus|focus-visible|focus-within|visited|after|before|placeholder|selection|-webkit-.*|-moz-.*)$/;
 
 // Classes that Ionic sets on a press or a focus, and those of the ripple's wave made on a press:
 // a rule that has them is kept if it matches without them.
-const MOMENTARY_CLASSES = /\.(?:ion-activated|ion-focused|ripple-effect|fade-out)(?![\w-])/g;
+const MOMENTARY_CLASSES = new Set(['ion-activated', 'ion-focused', 'ripple-effect', 'fade-out']);
+
+/** A selector as it holds at any moment, for the server's document to match. */
+const atAnyMoment = parser((selectors) => {
+  selectors.walk((node) => {
+    if (
+      (node.type === 'pseudo' && MOMENTARY.test(node.value)) ||
+      (node.type === 'class' && MOMENTARY_CLASSES.has(node.value))
+    ) {
+      node.remove();
+    }
+  });
+  selectors.walkPseudos((p) => {
+    // :where(:not(.x)), as the guard of outsideComponents writes it, is :not(.x) to the server's document.
+    if (String(p) === String(GUARD)) {
+      p.replaceWith(p.first.first);
+    } else if (p.value === ':not' && p.nodes.every((s) => s.nodes.length === 0)) p.remove();
+  });
+});
 
 /**
  * The rules of a style sheet that match something (as a page takes them, nested in @media and
  * @supports too); a selector the server's document cannot read is kept.
  */
 export function usedRules(css: string, matches: (selector: string) => boolean): string {
-  const used = (selector: string) => {
-    const plain = selector
-      .replace(MOMENTARY, '')
-      .replace(MOMENTARY_CLASSES, '')
-      .replace(/:where\((:not\(\.[\w-]+\))\)/g, '$1')
-      .replace(/:not\(\)/g, '')
-      .trim();
+  const used = (selector: parser.Selector) => {
     try {
+      const plain = atAnyMoment.processSync(selector.toString()).trim();
       return matches(plain === '' ? '*' : plain);
     } catch {
       return true;
     }
   };
-  const walk = (text: string): string =>
-    blocks(text)
-      .map(({ prelude, body }) => {
-        if (isGroup(prelude)) {
-          const inner = walk(body);
-          return inner ? `${prelude}{${inner}}` : '';
-        }
-        if (prelude.startsWith('@')) return `${prelude}{${body}}`;
-        const kept = selectors(prelude).filter(used);
-        return kept.length > 0 ? `${kept.join(',')}{${body}}` : '';
-      })
-      .join('');
-  return walk(withoutComments(css));
+  return compact(keepRules(parse(css), used)).toString();
+}
+
+/**
+ * The sheet with the selectors that `keep` refuses taken out, then the rules and groups left
+ * empty, and the other at-rules (@keyframes) unless `others`.
+ */
+function keepRules(root: Root, keep: (selector: parser.Selector) => boolean, others = true): Root {
+  if (!others)
+    root.walkAtRules((a) => {
+      if (!GROUPS.has(a.name)) a.remove();
+    });
+  walkStyleRules(root, (rule) => {
+    const list = parser().astSync(rule.selector).nodes.filter(keep);
+    if (list.length === 0) rule.remove();
+    else rule.selector = list.join(',');
+  });
+  const emptied = (c: Container) => {
+    for (const node of [...(c.nodes ?? [])]) {
+      if (node.type === 'atrule' && GROUPS.has(node.name)) {
+        emptied(node);
+        if (!node.nodes?.length) node.remove();
+      }
+    }
+  };
+  emptied(root);
+  return root;
 }
 
 /** Drops the custom properties that no rule or style attribute of the picture reads (Ionic's other colours, say). */
 export function withoutUnreadProperties(css: string, markup: string): string {
-  const read = new Set([...(css + markup).matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]));
-  // And the declarations for engines the app never runs in (Chromium and WebKit ignore them).
-  return css
-    .replace(/(?<=[{;])\s*(--[\w-]+)\s*:[^;{}]*(;|(?=\}))/g, (decl, name: string) => (read.has(name) ? decl : ''))
-    .replace(/(?<=[{;])\s*(?:-ms-|-moz-)[\w-]+\s*:[^;{}]*(;|(?=\}))/g, '')
-    .replace(/(?<=[{;])\s*display\s*:\s*-ms-[\w-]+\s*(;|(?=\}))/g, '');
+  const root = parse(css);
+  const texts = [markup];
+  root.walkDecls((d) => {
+    texts.push(d.value);
+  });
+  const read = new Set(texts.flatMap((t) => [...t.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1])));
+  root.walkDecls((d) => {
+    // And the declarations for engines the app never runs in (Chromium and WebKit ignore them).
+    const unread = d.prop.startsWith('--') && !read.has(d.prop);
+    const foreign = /^-(?:ms|moz)-/.test(d.prop) || (d.prop === 'display' && d.value.trim().startsWith('-ms-'));
+    if (unread || foreign) d.remove();
+  });
+  return compact(root).toString();
 }
 
 // Prefixed properties that Chromium and WebKit both read unprefixed too: one written before
@@ -237,26 +214,61 @@ const TWINS: Record<string, string> = {
   '-webkit-margin-end': 'margin-inline-end',
 };
 
+/** A sheet written with no blanks that matter to nothing. */
+function compact(root: Root): Root {
+  root.walk((node: ChildNode) => {
+    node.raws.before = '';
+    node.raws.after = '';
+    if (node.type === 'decl') {
+      node.raws.between = ':';
+      // The blanks of a value that a minifier drops: runs of them, and those around commas.
+      node.value = node.value
+        .replace(/\s+/g, ' ')
+        .replace(/\s*,\s*/g, ',')
+        .trim();
+    } else if (node.type === 'rule') {
+      node.raws.between = '';
+      node.raws.semicolon = false;
+    } else if (node.type === 'atrule') {
+      node.raws.afterName = node.params ? ' ' : '';
+      node.raws.between = '';
+      node.raws.semicolon = false;
+    }
+  });
+  root.raws.after = '';
+  root.raws.semicolon = false;
+  return root;
+}
+
 /** A style sheet without what the engines the app runs in would never apply, and without extra blanks. */
 export function smallerCss(css: string): string {
-  const keyframes = new Set([...css.matchAll(/@keyframes\s+([\w-]+)/g)].map((m) => m[1]));
-  return (
-    css
-      // A prefixed copy of keyframes that are there unprefixed: both engines take those.
-      .replace(/@-webkit-keyframes\s+([\w-]+)\s*\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, (block, name: string) =>
-        keyframes.has(name) ? '' : block,
-      )
-      .replace(/\{([^{}]*)\}/g, (_m, body: string) => {
-        const decls = body.split(';');
-        const names = decls.map((d) => d.slice(0, d.indexOf(':')).trim());
-        const kept = decls.filter((d, i) => {
-          const twin = TWINS[names[i]!];
-          return twin === undefined || !names.slice(i + 1).includes(twin);
-        });
-        return `{${kept.join(';')}}`;
-      })
-      .replace(/\s+/g, ' ')
-      .replace(/\s*([{};,])\s*/g, '$1')
-      .replace(/;\}/g, '}')
-  );
+  const root = parse(css);
+  const keyframes = new Set<string>();
+  root.walkAtRules('keyframes', (k) => {
+    keyframes.add(k.params.trim());
+  });
+  // A prefixed copy of keyframes that are there unprefixed: both engines take those.
+  root.walkAtRules('-webkit-keyframes', (k) => {
+    if (keyframes.has(k.params.trim())) k.remove();
+  });
+  root.walkDecls((d) => {
+    const twin = TWINS[d.prop];
+    const after = d.parent?.nodes?.slice(d.parent.index(d) + 1) ?? [];
+    if (twin !== undefined && after.some((n) => n.type === 'decl' && n.prop === twin)) d.remove();
+  });
+  return compact(root).toString();
+}
+
+/** The class names that a sheet's selectors name. */
+export function classNames(css: string): Set<string> {
+  const names = new Set<string>();
+  const collect = parser((selectors) => {
+    selectors.walkClasses((c) => {
+      names.add(c.value);
+    });
+  });
+  walkStyleRules(parse(css), (rule) => {
+    collect.processSync(rule.selector);
+  });
+  return names;
 }

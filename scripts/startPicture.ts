@@ -6,6 +6,7 @@
 // src/main/shell.ts and docs/start-up.md).
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import {
+  classNames,
   INERT,
   layeredShadowSheet,
   outsideComponents,
@@ -208,7 +209,7 @@ function iconsWithSvg(html: string): string {
  * scoped-style class names that no sheet names.
  */
 export function smallerMarkup(html: string, css: string): string {
-  const named = new Set([...css.matchAll(/\.(sc-[\w-]+)/g)].map((m) => m[1]));
+  const named = classNames(css);
   return html
     .replace(/ (?:sty-id|s-mode|part)="[^"]*"/g, '')
     .replace(/(<x-ion-icon\b[^>]*?) src="data:[^"]*"/g, '$1')
