@@ -1,5 +1,5 @@
 // One sensor's history for the history tab, read from the stored document: plain work on
-// texts and numbers, so that it runs in the worker beside the recordings' (documentWorker.ts).
+// texts and numbers, so that it runs in the worker beside the recordings' (documentWork.client.ts).
 import { decodeDocument, memberOf, sensorColumns, type SensorColumns, type UnreadableReason } from './historyDocument';
 
 export interface HistoryJob {

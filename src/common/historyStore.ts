@@ -4,7 +4,7 @@ import type { SecureStore, StoreHandle } from '../platform/secureStore';
 import { diagnose } from '../platform/diagnostics';
 import { MIN_GAP_SECONDS, nextDocumentText, RecordingRefused, tooSoon } from './documentWork';
 import { LAST_READ_KEY, READS_KEY, type HistoryEntry } from './historyDocument';
-import { runAppendJob } from './documentWorker';
+import { runAppendJob } from './documentWork.client';
 import { jsonText } from './jsonText';
 import {
   isStorageFull,

@@ -16,7 +16,7 @@ import {
   type RestorePlan,
   type StoredKeys,
 } from './restoreMerge';
-import { countInBackground, planInBackground } from './restoreWorker';
+import { countInBackground, planInBackground } from './restoreWork.client';
 import { SENSORS_KEY } from '../common/sensorsKey';
 
 export async function readStoredKeys(store: SecureStore): Promise<StoredKeys> {

@@ -1,5 +1,5 @@
 // Runs a restore's JSON work off the screen's thread; answers each job by its id.
-// Change together with restoreWorker.ts, which sends the file's text and the job apart, and
+// Change together with restoreWork.client.ts, which sends the file's text and the job apart, and
 // with common/workerJobs.ts, which reads { id, answer }.
 import { restoreWork, type WorkerMessage } from './restoreWork';
 

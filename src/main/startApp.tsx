@@ -33,7 +33,7 @@ export function startApp(): void {
   // only reads its own key).
   afterStartUp(() => {
     whenIdle(warmNumberText, 2000);
-    whenIdle(() => void import('../common/documentWorker').then((m) => m.warmDocumentWorker()), 3000);
+    whenIdle(() => void import('../common/documentWork.client').then((m) => m.warmDocumentWorker()), 3000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start(), syncCodeGone), 3000);
   });
 }

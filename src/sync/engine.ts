@@ -16,7 +16,7 @@ import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
 import type { PlannedBatch } from './historyPlan';
-import { runHistoryPlan } from './historyPlanWorker';
+import { runHistoryPlan } from './historyPlan.client';
 import { mergePulled } from './pullMerge';
 import { memoryText, newMemory, readMemory, SYNC_KEY, TOKEN_KEY, type SyncMemory } from './syncMemory';
 import {

@@ -4,7 +4,7 @@ import { writeBackup } from '../../../src/export/backupWriter';
 import { nextTurn } from '../../../src/common/pause';
 import { exportCsv } from '../../../src/export/csvExport';
 import { restoreWork } from '../../../src/export/restoreWork';
-import { countInBackground, planInBackground } from '../../../src/export/restoreWorker';
+import { countInBackground, planInBackground } from '../../../src/export/restoreWork.client';
 import { heartbeat } from '../../lib/heartbeat';
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');

@@ -2,7 +2,7 @@
 // Pure: no React, no platform; the caller passes the time and the reading.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { runHistoryJob } from '../../common/documentWorker';
+import { runHistoryJob } from '../../common/documentWork.client';
 import {
   decodeDocument,
   galvanAt,

@@ -45,7 +45,7 @@ const count = (h: History) => (h.kind === 'list' ? h.member.length : -1);
 it("reads a long history in the worker that writes, as this thread's reading shows it", async () => {
   const started = countWorkers();
   const log = vi.spyOn(console, 'log');
-  const { WORKER_MIN_CHARS } = await import('../../common/documentWorker');
+  const { WORKER_MIN_CHARS } = await import('../../common/documentWork.client');
   const { historyRowsAway } = await import('./historyRows');
   const big = bigDocument();
   expect(big.length).toBeGreaterThan(WORKER_MIN_CHARS);

@@ -70,7 +70,7 @@ describe('JSON work in a worker', () => {
   it('gives byte for byte what the work on this thread gives, and runs in one worker', async () => {
     const started = countWorkers();
     const log = vi.spyOn(console, 'log');
-    const { runAppendJob, WORKER_MIN_CHARS } = await import('./documentWorker');
+    const { runAppendJob, WORKER_MIN_CHARS } = await import('./documentWork.client');
     expect(big.length).toBeGreaterThan(WORKER_MIN_CHARS);
     const results = await Promise.all(jobs.map(([, job]) => runAppendJob(job)));
     expect(started()).toBe(1);
@@ -81,14 +81,14 @@ describe('JSON work in a worker', () => {
 
   it('falls back to this thread when the worker cannot start or dies', async () => {
     blockWorkers();
-    let { runAppendJob } = await import('./documentWorker');
+    let { runAppendJob } = await import('./documentWork.client');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(runAppendJob(jobs[0]![1])).resolves.toEqual(appendJob(jobs[0]![1]));
 
     vi.resetModules();
     // A worker script that fails to load: its error event hands the job back.
     breakWorkers();
-    ({ runAppendJob } = await import('./documentWorker'));
+    ({ runAppendJob } = await import('./documentWork.client'));
     await expect(runAppendJob(jobs[1]![1])).resolves.toEqual(appendJob(jobs[1]![1]));
   });
 });

@@ -35,8 +35,8 @@ it('a long history is planned in a worker, as on this thread, and the batches bo
 
   const started = countWorkers();
   const log = vi.spyOn(console, 'log');
-  const { runHistoryPlan } = await import('./historyPlanWorker');
-  const { WORKER_MIN_CHARS } = await import('../common/documentWorker');
+  const { runHistoryPlan } = await import('./historyPlan.client');
+  const { WORKER_MIN_CHARS } = await import('../common/documentWork.client');
   expect(text.length).toBeGreaterThan(WORKER_MIN_CHARS);
   const plan = await runHistoryPlan(job);
   expect(started()).toBe(1);

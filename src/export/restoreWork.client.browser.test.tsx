@@ -74,8 +74,8 @@ describe('restore work in a worker', () => {
   it('answers exactly as the work on this thread does, in one worker', async () => {
     const started = countWorkers();
     const log = vi.spyOn(console, 'log');
-    const { runRestoreJob } = await import('./restoreWorker');
-    const { WORKER_MIN_CHARS } = await import('../common/documentWorker');
+    const { runRestoreJob } = await import('./restoreWork.client');
+    const { WORKER_MIN_CHARS } = await import('../common/documentWork.client');
     expect(file.length).toBeGreaterThan(WORKER_MIN_CHARS);
     const answers = await Promise.all(cases.map(([, job]) => runRestoreJob(job)));
     expect(started()).toBe(1);
@@ -112,13 +112,13 @@ describe('restore work in a worker', () => {
   it('falls back to this thread when the worker cannot start or dies', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     blockWorkers();
-    let { runRestoreJob } = await import('./restoreWorker');
+    let { runRestoreJob } = await import('./restoreWork.client');
     await expect(runRestoreJob(cases[1]![1])).resolves.toEqual(await restoreWork(cases[1]![1], noPause));
 
     vi.resetModules();
     // A worker script that fails to load: its error event hands the job back.
     breakWorkers();
-    ({ runRestoreJob } = await import('./restoreWorker'));
+    ({ runRestoreJob } = await import('./restoreWork.client'));
     await expect(runRestoreJob(cases[5]![1])).resolves.toEqual(await restoreWork(cases[5]![1], noPause));
   });
 });

@@ -1,7 +1,7 @@
 // Hands a restore's JSON work to a worker, so that parsing a large file or history never
 // holds up the screen; where no worker runs, the same work is done here, in slices.
 // Change together with restoreWork.worker.ts, which takes the two messages sent here.
-import { WORKER_MIN_CHARS } from '../common/documentWorker';
+import { WORKER_MIN_CHARS } from '../common/documentWork.client';
 import { workerJobs } from '../common/workerJobs';
 import { nextTurn } from '../common/pause';
 import type { RestoreCounts, RestorePlan, StoredKeys } from './restoreMerge';

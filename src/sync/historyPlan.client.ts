@@ -1,4 +1,4 @@
-import { WORKER_MIN_CHARS } from '../common/documentWorker';
+import { WORKER_MIN_CHARS } from '../common/documentWork.client';
 import { workerJobs } from '../common/workerJobs';
 import { historyPlan, type HistoryPlan, type HistoryPlanJob } from './historyPlan';
 
