@@ -1,5 +1,5 @@
 // Change together with the workers it runs (common/documentWork.worker.ts,
-// export/restoreWork.worker.ts, sensors/readsWorker.ts): the message shapes are theirs too.
+// export/restoreWork.worker.ts, sensors/readsDocument.worker.ts): the message shapes are theirs too.
 import { diagnose } from '../platform/diagnostics';
 
 /** Sends one job to the worker: by default one message, { id, job }. */

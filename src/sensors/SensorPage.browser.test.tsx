@@ -6,7 +6,7 @@ import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { drawnCharts } from '../trends/registry';
-import { summaryInBackground } from './readInBackground';
+import { summaryInBackground } from './readsDocument.client';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));

@@ -25,7 +25,7 @@ import {
   type SensorColumns,
 } from '../common/historyDocument';
 import { type SensorRead, type SensorSummary, type Status, STATUS_TEXT } from './readsDocument';
-import { sensorInBackground } from './readInBackground';
+import { sensorInBackground } from './readsDocument.client';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
 import { readStoredTexts } from './storeReads';
 import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';

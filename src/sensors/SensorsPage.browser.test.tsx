@@ -7,7 +7,7 @@ import { MeasureValue } from '../main/measureValue';
 import { installPlatform } from '../platform';
 import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { UNREADABLE_JSON } from '../common/historyDocument';
-import { summaryInBackground } from './readInBackground';
+import { summaryInBackground } from './readsDocument.client';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));
@@ -72,7 +72,7 @@ describe('the sensors page', () => {
     expect([text(drift, '.sensor-description'), text(drift, '.sensor-status')]).toEqual([null, 'In calo']);
     // Nothing is written by looking; the document was read in the worker.
     expect(writes()).toEqual([]);
-    expect(performance.getEntriesByType('resource').some((e) => e.name.includes('readsWorker'))).toBe(true);
+    expect(performance.getEntriesByType('resource').some((e) => e.name.includes('readsDocument.worker'))).toBe(true);
     expect(await seriousViolations(page())).toEqual([]);
   });
 

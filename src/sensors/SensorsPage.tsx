@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { IonButton, IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton } from '../platform/ui';
 import { galvanIsRed, pwIsRed } from '../common/historyDocument';
 import { type DocumentSummary, type SensorSummary } from './readsDocument';
-import { summaryInBackground } from './readInBackground';
+import { summaryInBackground } from './readsDocument.client';
 import { SensorPage, StatusChip } from './SensorPage';
 import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
 import { readStoredTexts } from './storeReads';

@@ -7,7 +7,7 @@ import { testPlatform, type TestPlatform } from '../../test/testPlatform';
 import { IonApp, IonHeader, IonTitle, IonToolbar } from '../platform/ui';
 import { MeasureValues } from '../measure2/measureValues';
 import { PageStackContext } from '../pages/pageStack';
-import { summaryInBackground } from './readInBackground';
+import { summaryInBackground } from './readsDocument.client';
 
 let p: TestPlatform;
 beforeEach(() => installPlatform((p = testPlatform())));

@@ -127,7 +127,7 @@ window.scrollToEnd = async (selector, rowSelector) => {
 
 /** The worker's read of the overview document alone, and the same read in the page. */
 window.timeReads = async (n) => {
-  const { summaryInBackground } = await import('../../../src/sensors/readInBackground');
+  const { summaryInBackground } = await import('../../../src/sensors/readsDocument.client');
   const { summariseDocument } = await import('../../../src/sensors/readsDocument');
   const key = `o${n}x100`;
   if (!texts.has(key)) texts.set(key, documentText(n, 100));

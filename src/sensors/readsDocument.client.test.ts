@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { sensorInBackground, summaryInBackground } from './readInBackground';
+import { sensorInBackground, summaryInBackground } from './readsDocument.client';
 import { readSensor, summariseDocument } from './readsDocument';
 
 it('reads in the page where no worker can be started', async () => {

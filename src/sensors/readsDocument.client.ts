@@ -4,7 +4,7 @@ import { type DocumentSummary, readJob, type ReadJob, type ReadAnswer, type Sens
 
 const inWorker = workerJobs<ReadJob, ReadAnswer>({
   name: 'sensors reader',
-  start: () => new Worker(new URL('./readsWorker.ts', import.meta.url), { type: 'module' }),
+  start: () => new Worker(new URL('./readsDocument.worker.ts', import.meta.url), { type: 'module' }),
   inPage: readJob,
 });
 

@@ -17,7 +17,7 @@ const text = readsText({
 it('reads in one worker exactly what the page reads', async () => {
   const started = countWorkers();
   const log = vi.spyOn(console, 'log');
-  const { sensorInBackground, summaryInBackground } = await import('./readInBackground');
+  const { sensorInBackground, summaryInBackground } = await import('./readsDocument.client');
   const answers = await Promise.all([
     summaryInBackground(text),
     sensorInBackground(text, 'T1'),
@@ -37,12 +37,12 @@ it('reads in one worker exactly what the page reads', async () => {
 it('reads in the page when the worker cannot start or dies', async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   blockWorkers();
-  let { sensorInBackground } = await import('./readInBackground');
+  let { sensorInBackground } = await import('./readsDocument.client');
   await expect(sensorInBackground(text, 'T1')).resolves.toEqual(readSensor(text, 'T1'));
 
   vi.resetModules();
   breakWorkers();
-  const reader = await import('./readInBackground');
+  const reader = await import('./readsDocument.client');
   sensorInBackground = reader.sensorInBackground;
   await expect(reader.summaryInBackground(text)).resolves.toEqual(summariseDocument(text));
   await expect(sensorInBackground(text, 'T2')).resolves.toEqual(readSensor(text, 'T2'));
