@@ -2,6 +2,7 @@
 // a question before a restore writes, and a clear message at the end.
 import { useCallback, useRef, useState } from 'react';
 import { platform } from '../platform';
+import type { PickedFile } from '../platform/files';
 import { useIonToast } from '../platform/ui';
 import type { DialogState } from '../pages/ModalDialog';
 import { makeBackup, makeCsv, type MadeFile } from './exportFiles';
@@ -26,19 +27,9 @@ export interface ExportActions {
   dialog: DialogState | null;
 }
 
-/** onRestored: called once a restore has written, so the page on screen can read again. */
-export function useExportActions(onRestored?: () => void): ExportActions {
-  const [presentToast, dismissToast] = useIonToast();
-  const [progress, setProgress] = useState<ProgressState | null>(null);
+/** A dialog on the page: ask resolves with the value of the button tapped; refuse only tells. */
+function useDialog() {
   const [dialog, setDialog] = useState<DialogState | null>(null);
-  // One job at a time: a second tap during an export does nothing.
-  const busy = useRef(false);
-
-  // The hook shows one toast at a time and drops the next while one is open: close it first.
-  const tell = useCallback(
-    (message: string) => void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' })),
-    [presentToast, dismissToast],
-  );
   const ask = useCallback(
     (question: Question) =>
       new Promise<string | null>((resolve) =>
@@ -57,6 +48,23 @@ export function useExportActions(onRestored?: () => void): ExportActions {
       void ask({ kind: 'alert', title, message, buttons: [{ text: 'OK', value: 'ok' }] }),
     [ask],
   );
+  return { dialog, ask, refuse };
+}
+
+/** The hook shows one toast at a time and drops the next while one is open: close it first. */
+function useTell(): (message: string) => void {
+  const [presentToast, dismissToast] = useIonToast();
+  return useCallback(
+    (message: string) => void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' })),
+    [presentToast, dismissToast],
+  );
+}
+
+/** One job at a time, with the progress card shown while it runs. */
+function useOneJob() {
+  const [progress, setProgress] = useState<ProgressState | null>(null);
+  // A second tap during an export does nothing.
+  const busy = useRef(false);
 
   /** Runs the work with the progress card shown; undefined when another job is running. */
   const withProgress = useCallback(
@@ -73,6 +81,68 @@ export function useExportActions(onRestored?: () => void): ExportActions {
     },
     [],
   );
+  return { progress, busy, withProgress };
+}
+
+type Refuse = (title: string, message: string) => void;
+
+/** The backup file the user picks, or null when none was picked or it cannot be one. */
+async function pickBackup(refuse: Refuse): Promise<PickedFile | null> {
+  let picked;
+  try {
+    picked = await platform().files.pick(BACKUP_TYPES);
+  } catch (error) {
+    refuse('Ripristina backup', failureMessage('Apertura del file non riuscita', error));
+    return null;
+  }
+  if (!picked) return null;
+  if (picked.size > MAX_BACKUP_BYTES) {
+    refuse('Ripristina backup', FILE_TOO_LARGE);
+    return null;
+  }
+  return picked;
+}
+
+/** The file's text, what a restore would do and a note when the sensors will not fit; null once refused. */
+async function readBackup(picked: PickedFile, refuse: Refuse): Promise<[string, RestoreCounts, string] | null> {
+  const { secureStore } = platform();
+  try {
+    const fileText = await picked.text();
+    const counts = await previewRestoreFile(secureStore, fileText);
+    // Asked only once it is known to fit: a quota refusal midway would come in the browser's English.
+    const room = (await secureStore.room?.()) ?? null;
+    if (room !== null && counts.growth.reads > room) {
+      refuse('Ripristina backup', restoreTooLarge(counts.growth.reads, room));
+      return null;
+    }
+    const note = room !== null && counts.growth.reads + counts.growth.sensors > room ? SENSORS_WONT_FIT : '';
+    return [fileText, counts, note];
+  } catch (error) {
+    refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
+    return null;
+  }
+}
+
+function restoreAsk(counts: RestoreCounts, note: string): Question {
+  return {
+    kind: 'alert',
+    title: 'Ripristina backup',
+    message:
+      note === ''
+        ? restoreQuestion(counts)
+        : restoreQuestion(counts).replace(/ Ripristinare\?$/, ` ${note} Ripristinare?`),
+    buttons: [
+      { text: 'Annulla', value: 'cancel' },
+      { text: 'Ripristina', value: 'confirm' },
+    ],
+  };
+}
+
+/** onRestored: called once a restore has written, so the page on screen can read again. */
+export function useExportActions(onRestored?: () => void): ExportActions {
+  const tell = useTell();
+  const { dialog, ask, refuse } = useDialog();
+  const { progress, busy, withProgress } = useOneJob();
 
   const hand = useCallback(
     async (made: MadeFile) => {
@@ -111,51 +181,12 @@ export function useExportActions(onRestored?: () => void): ExportActions {
 
   const restore = useCallback(async () => {
     if (busy.current) return;
-    const { files, secureStore } = platform();
-    let picked;
-    try {
-      picked = await files.pick(BACKUP_TYPES);
-    } catch (error) {
-      refuse('Ripristina backup', failureMessage('Apertura del file non riuscita', error));
-      return;
-    }
+    const picked = await pickBackup(refuse);
     if (!picked) return;
-    if (picked.size > MAX_BACKUP_BYTES) {
-      refuse('Ripristina backup', FILE_TOO_LARGE);
-      return;
-    }
-    const read = await withProgress('Lettura del backup', async (): Promise<[string, RestoreCounts, string] | null> => {
-      try {
-        const fileText = await picked.text();
-        const counts = await previewRestoreFile(secureStore, fileText);
-        // Asked only once it is known to fit: a quota refusal midway would come in the browser's English.
-        const room = (await secureStore.room?.()) ?? null;
-        if (room !== null && counts.growth.reads > room) {
-          refuse('Ripristina backup', restoreTooLarge(counts.growth.reads, room));
-          return null;
-        }
-        const note = room !== null && counts.growth.reads + counts.growth.sensors > room ? SENSORS_WONT_FIT : '';
-        return [fileText, counts, note];
-      } catch (error) {
-        refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
-        return null;
-      }
-    });
+    const read = await withProgress('Lettura del backup', () => readBackup(picked, refuse));
     if (!read) return;
     const [fileText, counts, note] = read;
-    const choice = await ask({
-      kind: 'alert',
-      title: 'Ripristina backup',
-      message:
-        note === ''
-          ? restoreQuestion(counts)
-          : restoreQuestion(counts).replace(/ Ripristinare\?$/, ` ${note} Ripristinare?`),
-      buttons: [
-        { text: 'Annulla', value: 'cancel' },
-        { text: 'Ripristina', value: 'confirm' },
-      ],
-    });
-    if (choice !== 'confirm') return;
+    if ((await ask(restoreAsk(counts, note))) !== 'confirm') return;
     await withProgress('Ripristino in corso', async () => {
       try {
         const done = await restoreFile(fileText);
@@ -165,7 +196,7 @@ export function useExportActions(onRestored?: () => void): ExportActions {
         refuse('Ripristina backup', failureMessage('Ripristino non riuscito', error));
       }
     });
-  }, [withProgress, ask, refuse, tell, onRestored]);
+  }, [busy, withProgress, ask, refuse, tell, onRestored]);
 
   return { exportCsv, backup, restore, ask, progress, dialog };
 }
