@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ModalDialog, type DialogState } from '../pages/ModalDialog';
 import { PageAppBar } from '../pages/PageAppBar';
 import { IonButton, IonContent, IonPage, IonProgressBar, IonSpinner } from '../platform/ui';
+import type { SyncView } from './engine';
 import { statusText } from './texts';
 import { useSyncView } from './useSyncView';
 import './sync.css';
@@ -80,88 +81,107 @@ function PairForm({ pair }: { pair: (address: string, code: string) => Promise<s
   );
 }
 
+/** The sync's progress, in words and as a bar; the live region stays even when empty. */
+function SyncProgress({ progress }: { progress: SyncView['progress'] }) {
+  return (
+    <div className="sync-progress" role="status" aria-live="polite">
+      {progress && (
+        <>
+          <p className="sync-progress-text">{progress.text}</p>
+          {progress.fraction === null ? (
+            <IonProgressBar type="indeterminate" aria-label={progress.text} />
+          ) : (
+            <IonProgressBar value={progress.fraction} aria-label={progress.text} />
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** What a paired phone shows: its server and name, the sync's state and its two buttons. */
+function PairedBody({
+  view,
+  paired,
+  syncNow,
+  askUnpair,
+}: {
+  view: SyncView;
+  paired: NonNullable<SyncView['paired']>;
+  syncNow: () => void;
+  askUnpair: () => void;
+}) {
+  const running = view.phase !== 'idle';
+  return (
+    <div className="sync-paired">
+      <dl className="sync-facts">
+        <div>
+          <dt>Server</dt>
+          <dd>{paired.server}</dd>
+        </div>
+        <div>
+          <dt>Telefono</dt>
+          <dd>{paired.device.name || paired.device.id}</dd>
+        </div>
+      </dl>
+      <p className="sync-status" data-testid="sync-status">
+        {statusText(view.lastSyncMs, view.pending, view.nowMs)}
+      </p>
+      <SyncProgress progress={view.progress} />
+      {view.problem !== null && (
+        <p className="sync-problem" role="alert">
+          {view.problem}
+        </p>
+      )}
+      {!view.refused && (
+        <IonButton expand="block" size="large" className="sync-button" disabled={running} onClick={syncNow}>
+          Sincronizza ora
+        </IonButton>
+      )}
+      <IonButton expand="block" size="large" fill="outline" color="danger" className="sync-button" onClick={askUnpair}>
+        Scollega questo telefono
+      </IonButton>
+    </div>
+  );
+}
+
+/** The question before unpairing; onUnpair runs only on "Scollega". */
+function unpairQuestion(close: () => void, onUnpair: () => void): DialogState {
+  return {
+    kind: 'alert',
+    title: 'Scollegare questo telefono?',
+    message:
+      'Il telefono smette di sincronizzare e dimentica il server. Le letture salvate sul telefono restano; ' +
+      'per collegarlo di nuovo serve un nuovo codice.',
+    buttons: [
+      { text: 'Annulla', value: 'cancel' },
+      { text: 'Scollega', value: 'unpair' },
+    ],
+    onChoose: (value) => {
+      close();
+      if (value === 'unpair') onUnpair();
+    },
+  };
+}
+
 /** The page "Sincronizzazione": pairing with the team's server, then the sync's state. */
 export function SyncPage() {
   const [view, engine] = useSyncView();
   const [dialog, setDialog] = useState<DialogState | null>(null);
 
   const askUnpair = () =>
-    setDialog({
-      kind: 'alert',
-      title: 'Scollegare questo telefono?',
-      message:
-        'Il telefono smette di sincronizzare e dimentica il server. Le letture salvate sul telefono restano; ' +
-        'per collegarlo di nuovo serve un nuovo codice.',
-      buttons: [
-        { text: 'Annulla', value: 'cancel' },
-        { text: 'Scollega', value: 'unpair' },
-      ],
-      onChoose: (value) => {
-        setDialog(null);
-        if (value === 'unpair') void engine.unpair();
-      },
-    });
+    setDialog(
+      unpairQuestion(
+        () => setDialog(null),
+        () => void engine.unpair(),
+      ),
+    );
 
-  const running = view.phase !== 'idle';
   let body;
   if (!view.loaded) body = null;
   else if (!view.paired) body = <PairForm pair={(a, c) => engine.pair(a, c)} />;
   else
-    body = (
-      <div className="sync-paired">
-        <dl className="sync-facts">
-          <div>
-            <dt>Server</dt>
-            <dd>{view.paired.server}</dd>
-          </div>
-          <div>
-            <dt>Telefono</dt>
-            <dd>{view.paired.device.name || view.paired.device.id}</dd>
-          </div>
-        </dl>
-        <p className="sync-status" data-testid="sync-status">
-          {statusText(view.lastSyncMs, view.pending, view.nowMs)}
-        </p>
-        <div className="sync-progress" role="status" aria-live="polite">
-          {view.progress && (
-            <>
-              <p className="sync-progress-text">{view.progress.text}</p>
-              {view.progress.fraction === null ? (
-                <IonProgressBar type="indeterminate" aria-label={view.progress.text} />
-              ) : (
-                <IonProgressBar value={view.progress.fraction} aria-label={view.progress.text} />
-              )}
-            </>
-          )}
-        </div>
-        {view.problem !== null && (
-          <p className="sync-problem" role="alert">
-            {view.problem}
-          </p>
-        )}
-        {!view.refused && (
-          <IonButton
-            expand="block"
-            size="large"
-            className="sync-button"
-            disabled={running}
-            onClick={() => void engine.syncNow()}
-          >
-            Sincronizza ora
-          </IonButton>
-        )}
-        <IonButton
-          expand="block"
-          size="large"
-          fill="outline"
-          color="danger"
-          className="sync-button"
-          onClick={askUnpair}
-        >
-          Scollega questo telefono
-        </IonButton>
-      </div>
-    );
+    body = <PairedBody view={view} paired={view.paired} syncNow={() => void engine.syncNow()} askUnpair={askUnpair} />;
 
   return (
     <IonPage className="sync-page">
