@@ -81,17 +81,9 @@ const EMPTY_TEXT =
   'Nessuna lettura salvata. I sensori compaiono qui dopo la prima lettura: nella schermata ' +
   'iniziale avvicina il telefono al sensore e premi «Esegui Lettura».';
 
-function OverviewBody({ overview }: { overview: Overview }) {
-  const stack = usePageStack();
-  const [query, setQuery] = useState('');
-  const [onlyAttention, setOnlyAttention] = useState(false);
+/** The rows the list shows: all or those to check, narrowed by the search once there is one. */
+function useShownRows(rows: Row[], query: string, onlyAttention: boolean) {
   const deferredQuery = useDeferredValue(query);
-  const { summary, info, nowMs } = overview;
-
-  const rows = useMemo<Row[]>(() => {
-    if (summary.kind !== 'ok') return [];
-    return summary.sensors.map((sensor) => ({ sensor, description: descriptionOf(info, sensor.id) }));
-  }, [summary, info]);
   // Each row's search text, made on the first search rather than on the page's first open.
   const [searched, setSearched] = useState(false);
   if (!searched && deferredQuery.trim() !== '') setSearched(true);
@@ -106,9 +98,14 @@ function OverviewBody({ overview }: { overview: Overview }) {
     const base = onlyAttention ? attention : rows;
     return q === '' || !keys ? base : base.filter((r) => keys.get(r)!.includes(q));
   }, [rows, attention, onlyAttention, deferredQuery, keys]);
-  const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
-  // The rows go in after the frame that lays out the rest of the page: drawn in the same
-  // frame, the page and a screenful of rows make one long task.
+  return { deferredQuery, attention, shown };
+}
+
+/**
+ * True from the frame after the one that lays out the rest of the page: drawn in the same
+ * frame, the page and a screenful of rows make one long task.
+ */
+function useFilledAfterLayout(): boolean {
   const [filled, setFilled] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -120,6 +117,77 @@ function OverviewBody({ overview }: { overview: Overview }) {
       clearTimeout(timer);
     };
   }, []);
+  return filled;
+}
+
+/** The search field, the filter with its two counts and the note on what could not be read. */
+function SensorsControls({
+  query,
+  setQuery,
+  onlyAttention,
+  setOnlyAttention,
+  allCount,
+  attentionCount,
+  skipped,
+}: {
+  query: string;
+  setQuery: (query: string) => void;
+  onlyAttention: boolean;
+  setOnlyAttention: (only: boolean) => void;
+  allCount: number;
+  attentionCount: number;
+  skipped: string | null;
+}) {
+  return (
+    <div className="sensors-controls">
+      {/* A plain field: Ionic's search bar would land in the start-up bundle. */}
+      <label className="sensors-search">
+        <IonIcon src={searchIcon} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Cerca sensore"
+          aria-label="Cerca sensore"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </label>
+      <IonSegment
+        className="sensors-filter"
+        value={onlyAttention ? 'attention' : 'all'}
+        onIonChange={(e) => setOnlyAttention(e.detail.value === 'attention')}
+      >
+        <IonSegmentButton value="all">Tutti ({allCount})</IonSegmentButton>
+        <IonSegmentButton value="attention">Da controllare ({attentionCount})</IonSegmentButton>
+      </IonSegment>
+      {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
+    </div>
+  );
+}
+
+/** Why the list is empty: nothing readable, nothing to check, or nothing that matches. */
+function noneText(readable: number, onlyAttention: boolean, query: string): string {
+  if (readable === 0) return 'Nessun sensore con letture leggibili.';
+  return onlyAttention && query === ''
+    ? 'Nessun sensore fuori soglia o in calo.'
+    : 'Nessun sensore corrisponde alla ricerca.';
+}
+
+function OverviewBody({ overview }: { overview: Overview }) {
+  const stack = usePageStack();
+  const [query, setQuery] = useState('');
+  const [onlyAttention, setOnlyAttention] = useState(false);
+  const { summary, info, nowMs } = overview;
+
+  const rows = useMemo<Row[]>(() => {
+    if (summary.kind !== 'ok') return [];
+    return summary.sensors.map((sensor) => ({ sensor, description: descriptionOf(info, sensor.id) }));
+  }, [summary, info]);
+  const { deferredQuery, attention, shown } = useShownRows(rows, query, onlyAttention);
+  const onOpen = useCallback((id: string) => stack.push(() => <SensorPage id={id} />), [stack]);
+  const filled = useFilledAfterLayout();
 
   if (summary.kind === 'unreadable') {
     return (
@@ -131,42 +199,19 @@ function OverviewBody({ overview }: { overview: Overview }) {
   if (rows.length === 0 && skippedText(summary.skipped, summary.badMembers) === null) {
     return <p className="sensors-empty">{EMPTY_TEXT}</p>;
   }
-  const skipped = skippedText(summary.skipped, summary.badMembers);
   return (
     <div className="sensors-layout">
-      <div className="sensors-controls">
-        {/* A plain field: Ionic's search bar would land in the start-up bundle. */}
-        <label className="sensors-search">
-          <IonIcon src={searchIcon} aria-hidden="true" />
-          <input
-            type="search"
-            placeholder="Cerca sensore"
-            aria-label="Cerca sensore"
-            autoComplete="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-          />
-        </label>
-        <IonSegment
-          className="sensors-filter"
-          value={onlyAttention ? 'attention' : 'all'}
-          onIonChange={(e) => setOnlyAttention(e.detail.value === 'attention')}
-        >
-          <IonSegmentButton value="all">Tutti ({rows.length})</IonSegmentButton>
-          <IonSegmentButton value="attention">Da controllare ({attention.length})</IonSegmentButton>
-        </IonSegment>
-        {skipped !== null && <p className="sensors-skipped">{skipped}</p>}
-      </div>
+      <SensorsControls
+        query={query}
+        setQuery={setQuery}
+        onlyAttention={onlyAttention}
+        setOnlyAttention={setOnlyAttention}
+        allCount={rows.length}
+        attentionCount={attention.length}
+        skipped={skippedText(summary.skipped, summary.badMembers)}
+      />
       {shown.length === 0 ? (
-        <p className="sensors-none">
-          {rows.length === 0
-            ? 'Nessun sensore con letture leggibili.'
-            : onlyAttention && deferredQuery === ''
-              ? 'Nessun sensore fuori soglia o in calo.'
-              : 'Nessun sensore corrisponde alla ricerca.'}
-        </p>
+        <p className="sensors-none">{noneText(rows.length, onlyAttention, deferredQuery)}</p>
       ) : (
         <VList
           className="sensors-list"
