@@ -1,4 +1,7 @@
 // Every refusal answers { error, message }: the code for the phone, the text for its user.
+// The codes and their statuses are the shared table's; these words are the server's own.
+import { REFUSAL_STATUS, type RefusalCode } from '../../src/rules/refusals';
+
 export const MESSAGES = {
   bad_request: 'Richiesta non valida',
   no_token: 'Telefono non autorizzato: abbinalo di nuovo.',
@@ -10,25 +13,14 @@ export const MESSAGES = {
   too_many: 'Troppi tentativi di abbinamento: riprova tra qualche minuto.',
   unavailable: 'Il server non raggiunge il suo database: riprova più tardi.',
   internal: 'Errore interno del server: riprova più tardi.',
-} as const;
+} as const satisfies Record<RefusalCode, string>;
 
 /** "unavailable" when the database answers but cannot write (a full disk). */
 export const UNWRITABLE = 'Il database del server non può scrivere (disco pieno?): riprova più tardi.';
 
-export type ErrorCode = keyof typeof MESSAGES;
+export type ErrorCode = RefusalCode;
 
-export const STATUS: Record<ErrorCode, number> = {
-  bad_request: 400,
-  no_token: 401,
-  bad_token: 401,
-  bad_code: 401,
-  revoked: 403,
-  not_found: 404,
-  too_large: 413,
-  too_many: 429,
-  unavailable: 503,
-  internal: 500,
-};
+export const STATUS: Record<ErrorCode, number> = REFUSAL_STATUS;
 
 export class Refusal extends Error {
   readonly code: ErrorCode;

@@ -2,6 +2,7 @@
 import { format, isSameDay, subDays } from 'date-fns';
 import { it } from 'date-fns/locale/it';
 import { numberText, readingsText } from '../rules/numberText';
+import { PHONE_WORDS } from '../rules/refusals';
 import type { SyncFailure } from './client';
 
 // Dates and counts in the sensors pages' own words ("05/03/2024 14:07", "1 lettura").
@@ -44,8 +45,8 @@ export function retryText(atMs: number): string {
 
 // The app's own words for the codes of a refused request (docs/sync-api.md).
 const REFUSED_WHY: Record<string, string | undefined> = {
-  bad_request: 'dati non validi',
-  too_large: 'dati troppo grandi',
+  bad_request: PHONE_WORDS.bad_request,
+  too_large: PHONE_WORDS.too_large,
 };
 
 /** What the technician is told of a failure, while pairing or while syncing. */
@@ -65,11 +66,11 @@ export function failureText(f: SyncFailure, during: 'pair' | 'sync'): string {
         ? "All'indirizzo indicato non risponde un server di sincronizzazione di Vardelo."
         : 'Il server ha inviato una risposta non valida: nessuna lettura ricevuta è stata salvata. La sincronizzazione riprova da sola.';
     case 'bad_code':
-      return "Codice di abbinamento errato, già usato o scaduto. Chiedi un nuovo codice all'ufficio.";
+      return PHONE_WORDS.bad_code;
     case 'revoked':
-      return "Questo telefono è stato scollegato dal server: le letture non vengono più sincronizzate. Scollegalo anche qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
+      return PHONE_WORDS.revoked;
     case 'bad_token':
-      return "Il server non riconosce più questo telefono: le letture non vengono più sincronizzate. Scollegalo qui e collegalo di nuovo con un nuovo codice dell'ufficio.";
+      return PHONE_WORDS.bad_token;
     case 'refused': {
       const why = f.serverMessage?.replace(/[.\s]+$/, '') ?? (f.code === null ? undefined : REFUSED_WHY[f.code]);
       return `Il server ha rifiutato la richiesta${why ? `: ${why}` : ''}.`;

@@ -2,6 +2,7 @@
 // screenshots: devices with one-time codes, idempotent pushes, paged queries.
 import { CODE_LETTERS, printedCode } from '../../rules/pairingCode';
 import { isObject } from '../../rules/reading';
+import { REFUSAL_STATUS, type RefusalCode } from '../../rules/refusals';
 import { isWireTimestamp } from '../../rules/timestamp';
 import {
   isStorableText,
@@ -36,7 +37,8 @@ const answer = (status: number, body?: unknown): SyncResponse => ({
   status,
   text: body === undefined ? '' : JSON.stringify(body),
 });
-const refuse = (status: number, error: string) => answer(status, { error, message: `Errore: ${error}` });
+// The status is the real server's for the code.
+const refuse = (error: RefusalCode) => answer(REFUSAL_STATUS[error], { error, message: `Errore: ${error}` });
 
 export class MemorySyncServer implements SyncServer {
   /** The base address the fake answers at; other addresses are unreachable. */
@@ -109,30 +111,30 @@ export class MemorySyncServer implements SyncServer {
     if (method === 'GET' && path === '/v1/health') return answer(200, { ok: true });
     if (method === 'POST' && path === '/v1/pair') {
       const code = isObject(body) && typeof body.code === 'string' ? body.code : null;
-      if (code === null) return refuse(400, 'bad_request');
+      if (code === null) return refuse('bad_request');
       const id = this.codes.get(code);
       const d = this.devices.find((x) => x.id === id);
-      if (!d || d.revoked) return refuse(401, 'bad_code');
+      if (!d || d.revoked) return refuse('bad_code');
       this.codes.delete(code);
       d.token = `token-${d.id}-${Math.random().toString(36).slice(2)}`;
       return answer(201, { token: d.token, device: { id: d.id, name: d.name } });
     }
-    if (token === undefined) return refuse(401, 'no_token');
-    if (!device) return refuse(401, 'bad_token');
-    if (device.revoked) return refuse(403, 'revoked');
+    if (token === undefined) return refuse('no_token');
+    if (!device) return refuse('bad_token');
+    if (device.revoked) return refuse('revoked');
     if (method === 'DELETE' && path === '/v1/device') {
       device.revoked = true;
       return answer(204);
     }
     if (method === 'POST' && path === '/v1/readings') return this.push(body, device);
     if (method === 'POST' && path === '/v1/readings/query') return this.query(body);
-    return refuse(404, 'not_found');
+    return refuse('not_found');
   }
 
   private push(body: unknown, device: Device): SyncResponse {
-    if (!isObject(body) || !Array.isArray(body.entries)) return refuse(400, 'bad_request');
+    if (!isObject(body) || !Array.isArray(body.entries)) return refuse('bad_request');
     const entries = body.entries as unknown[];
-    if (entries.length < 1 || entries.length > 1000 || !entries.every(serverTakes)) return refuse(400, 'bad_request');
+    if (entries.length < 1 || entries.length > 1000 || !entries.every(serverTakes)) return refuse('bad_request');
     let stored = 0;
     let conflicts = 0;
     for (const e of entries) {
@@ -154,7 +156,7 @@ export class MemorySyncServer implements SyncServer {
 
   private query(body: unknown): SyncResponse {
     if (!isObject(body) || !Array.isArray(body.sensors) || typeof body.after !== 'string') {
-      return refuse(400, 'bad_request');
+      return refuse('bad_request');
     }
     const sensors = new Set(body.sensors as string[]);
     const after = Number(body.after);
