@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionOf, mergeSensorsInfo, withSighting, parseSensorsKey, sensorsKeyText } from './sensorsKey';
+import { descriptionOf, mergeSensorsInfo, withSighting, parseSensorsKey, sensorsText } from './sensorsKey';
 
 const SEEN = '2024-03-05 09:00:00.000';
 const LATER = '2024-03-06 10:00:00.000123';
 
 describe('parseSensorsKey', () => {
   it('reads nothing stored as no sensors, and a stored object member by member', () => {
-    expect(parseSensorsKey(null)).toEqual({});
-    expect(parseSensorsKey(`{"T1":{"description":"Nord","seen":"${SEEN}"}}`)).toEqual({
-      T1: { description: 'Nord', seen: SEEN },
-    });
+    expect(parseSensorsKey(null)).toEqual(new Map());
+    expect(parseSensorsKey(`{"T1":{"description":"Nord","seen":"${SEEN}"}}`)).toEqual(
+      new Map([['T1', { description: 'Nord', seen: SEEN }]]),
+    );
   });
 
   it.each([
@@ -28,33 +28,36 @@ describe('parseSensorsKey', () => {
     const info = parseSensorsKey(
       `{"__proto__":{"description":"p","seen":"${SEEN}"},"constructor":{"description":"c","seen":"${SEEN}"}}`,
     )!;
-    expect(Object.keys(info)).toEqual(['__proto__', 'constructor']);
+    expect([...info.keys()]).toEqual(['__proto__', 'constructor']);
     expect(descriptionOf(info, '__proto__')).toBe('p');
     expect(descriptionOf(info, 'constructor')).toBe('c');
-    expect(descriptionOf({}, 'constructor')).toBeNull();
-    expect(descriptionOf({}, 'toString')).toBeNull();
+    expect(descriptionOf(new Map(), 'constructor')).toBeNull();
+    expect(descriptionOf(new Map(), 'toString')).toBeNull();
   });
 });
 
 describe('withSighting', () => {
   it('adds a sensor, updates one, and keeps a known description over an empty one', () => {
-    const one = withSighting({}, 'T1', 'Nord', SEEN);
-    expect(one).toEqual({ T1: { description: 'Nord', seen: SEEN } });
-    expect(withSighting(one, 'T1', 'Nord, lato est', LATER).T1).toEqual({ description: 'Nord, lato est', seen: LATER });
-    expect(withSighting(one, 'T1', '', LATER).T1).toEqual({ description: 'Nord', seen: LATER });
-    expect(one.T1!.seen).toBe(SEEN); // not changed in place
+    const one = withSighting(new Map(), 'T1', 'Nord', SEEN);
+    expect(one).toEqual(new Map([['T1', { description: 'Nord', seen: SEEN }]]));
+    expect(withSighting(one, 'T1', 'Nord, lato est', LATER).get('T1')).toEqual({
+      description: 'Nord, lato est',
+      seen: LATER,
+    });
+    expect(withSighting(one, 'T1', '', LATER).get('T1')).toEqual({ description: 'Nord', seen: LATER });
+    expect(one.get('T1')!.seen).toBe(SEEN); // not changed in place
   });
 
   it('round-trips through the stored text, "__proto__" included', () => {
-    const info = withSighting(withSighting({}, '__proto__', 'p', SEEN), 'T"1', 'a\nb', LATER);
-    const text = sensorsKeyText(info);
+    const info = withSighting(withSighting(new Map(), '__proto__', 'p', SEEN), 'T"1', 'a\nb', LATER);
+    const text = sensorsText(info);
     expect(JSON.parse(text)).toEqual(
       JSON.parse(
         `{"__proto__":{"description":"p","seen":"${SEEN}"},"T\\"1":{"description":"a\\nb","seen":"${LATER}"}}`,
       ),
     );
     expect(parseSensorsKey(text)).toEqual(info);
-    expect(Object.getPrototypeOf(parseSensorsKey(text))).toBe(Object.prototype);
+    expect([...parseSensorsKey(text)!.keys()]).toEqual(['__proto__', 'T"1']);
   });
 });
 
@@ -85,11 +88,14 @@ describe('mergeSensorsInfo', () => {
       { description: 'b', seen: LATER },
     ],
   ])('%s', (_, mine, theirs, merged) => {
-    expect(mergeSensorsInfo({ T1: mine }, { T1: theirs })).toEqual({ T1: merged });
+    expect(mergeSensorsInfo(new Map([['T1', mine]]), new Map([['T1', theirs]]))).toEqual(new Map([['T1', merged]]));
   });
 
   it('keeps sensors that only one side knows', () => {
-    const merged = mergeSensorsInfo({ A: { description: 'a', seen: SEEN } }, { B: { description: 'b', seen: SEEN } });
-    expect(Object.keys(merged)).toEqual(['A', 'B']);
+    const merged = mergeSensorsInfo(
+      new Map([['A', { description: 'a', seen: SEEN }]]),
+      new Map([['B', { description: 'b', seen: SEEN }]]),
+    );
+    expect([...merged.keys()]).toEqual(['A', 'B']);
   });
 });

@@ -26,7 +26,7 @@ import {
 } from '../common/historyDocument';
 import { type SensorRead, type SensorSummary, type Status, STATUS_TEXT } from './readsDocument';
 import { sensorInBackground } from './readsDocument.client';
-import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
+import { descriptionOf, type SensorsRecords } from '../common/sensorsKey';
 import { readStoredTexts } from './storeReads';
 import { dateText, dateTimeText, milliamps, readingsText, skippedText, volts, whenText } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
@@ -63,7 +63,7 @@ function ChartsGone() {
 
 interface Opened {
   read: SensorRead;
-  info: SensorsInfo | null;
+  info: SensorsRecords | null;
   nowMs: number;
 }
 

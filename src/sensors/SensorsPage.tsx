@@ -10,7 +10,7 @@ import { galvanIsRed, pwIsRed } from '../common/historyDocument';
 import { type DocumentSummary, type SensorSummary } from './readsDocument';
 import { summaryInBackground } from './readsDocument.client';
 import { SensorPage, StatusChip } from './SensorPage';
-import { descriptionOf, type SensorsInfo } from '../common/sensorsKey';
+import { descriptionOf, type SensorsRecords } from '../common/sensorsKey';
 import { readStoredTexts } from './storeReads';
 import { whenText, milliamps, readingsText, searchKey, skippedText, volts } from './texts';
 import { PageAppBar } from '../pages/PageAppBar';
@@ -22,7 +22,7 @@ import { SyncPage } from '../sync/SyncPage';
 
 interface Overview {
   summary: DocumentSummary;
-  info: SensorsInfo | null;
+  info: SensorsRecords | null;
   nowMs: number;
 }
 

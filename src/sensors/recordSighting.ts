@@ -4,7 +4,7 @@ import { diagnose } from '../platform/diagnostics';
 import { SerialQueue } from '../common/recordingQueue';
 import { timestampText } from '../rules/timestamp';
 import { platform } from '../platform';
-import { withSighting, parseSensorsKey, SENSORS_KEY, sensorsKeyText } from '../common/sensorsKey';
+import { withSighting, parseSensorsKey, SENSORS_KEY, sensorsText } from '../common/sensorsKey';
 
 // Read-merge-write of one key: two quick readings must not drop each other's update.
 const sightings = new SerialQueue();
@@ -27,7 +27,7 @@ export function recordSighting(id: string, description: string): Promise<void> {
         const info = parseSensorsKey(text);
         // Whatever is there and cannot be read stays as it is.
         if (info === null) throw new Error('"sensors" cannot be read; left as it is');
-        await handle.write(SENSORS_KEY, sensorsKeyText(withSighting(info, id, description, seen)));
+        await handle.write(SENSORS_KEY, sensorsText(withSighting(info, id, description, seen)));
       }),
     (error) => diagnose('sensors key: not updated', `tagId: ${id}`, String(error)),
   );

@@ -10,7 +10,7 @@ import { nextTurn } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
-import { parseSensorsKey, SENSORS_KEY } from '../common/sensorsKey';
+import { parseSensorsKey, SENSORS_KEY, type SensorsRecords } from '../common/sensorsKey';
 import { bookPulled, bookRows, sendableReadings, type AckBook } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
@@ -270,7 +270,7 @@ export class SyncEngine {
     client: SyncClient,
     token: string,
     memory: SyncMemory,
-    plan: { total: number; batches: PlannedBatch[]; info: ReturnType<typeof parseSensorsKey> },
+    plan: { total: number; batches: PlannedBatch[]; info: SensorsRecords | null },
     check: () => void,
   ): Promise<void> {
     if (plan.total === 0) return;
@@ -282,7 +282,7 @@ export class SyncEngine {
         progress: { text: sendingText(done, plan.total), fraction: done / plan.total },
       });
       const sensors = [...new Set(batch.entries.map((e) => e.sensor))].flatMap((sensor) => {
-        const s = info?.[sensor];
+        const s = info?.get(sensor);
         return s && isStorableText(s.description, 1024) && typeof s.seen === 'string' && isWireTimestamp(s.seen)
           ? [{ sensor, description: s.description, seen: s.seen }]
           : [];
