@@ -9,6 +9,7 @@ import {
   copyRows,
   deviceOfToken,
   exportRows,
+  laterSighting,
   latestSeen,
   pushReadings,
   queryReadings,
@@ -457,5 +458,20 @@ describe('the bound on a sighting’s time', () => {
   it('is a day past now read as UTC, room for the zone farthest ahead and a clock a little fast', () => {
     expect(latestSeen(new Date('2026-03-05T10:00:00.000Z'))).toBe('2026-03-06 10:00:00.000');
     expect(latestSeen(new Date('2026-12-31T23:59:59.999Z'))).toBe('2027-01-01 23:59:59.999');
+  });
+});
+
+describe('two sightings of one sensor as one', () => {
+  const SEEN = '2024-03-05 09:00:00.000';
+  const LATER = '2024-03-06 10:00:00.000123';
+  const s = (description: string, seen: string) => ({ sensor: 'T1', description, seen });
+  it.each([
+    ['the later sighting wins', s('a', SEEN), s('b', LATER), s('b', LATER)],
+    ['the first when later', s('a', LATER), s('b', SEEN), s('a', LATER)],
+    ['a later empty keeps the description', s('a', SEEN), s('', LATER), s('a', LATER)],
+    ['a later empty takes the older one’s', s('', LATER), s('b', SEEN), s('b', LATER)],
+  ])('%s, in either order', (_, a, b, merged) => {
+    expect(laterSighting(a, b)).toEqual(merged);
+    expect(laterSighting(b, a)).toEqual(merged);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionOf, mergeSensorsInfo, withSighting, parseSensorsKey, sensorsText } from './sensorsKey';
+import { descriptionOf, mergeRecords, withSighting, parseSensorsKey, sensorsText } from './sensorsKey';
 
 const SEEN = '2024-03-05 09:00:00.000';
 const LATER = '2024-03-06 10:00:00.000123';
@@ -61,41 +61,22 @@ describe('withSighting', () => {
   });
 });
 
-describe('mergeSensorsInfo', () => {
+describe('mergeRecords', () => {
+  const r = (description: string, seen: string) => ({ description, seen });
+  // A restore: the phone's own description stays even against a later sighting in the backup.
   it.each([
-    [
-      'the later sighting wins',
-      { description: 'a', seen: SEEN },
-      { description: 'b', seen: LATER },
-      { description: 'b', seen: LATER },
-    ],
-    [
-      'mine when later',
-      { description: 'a', seen: LATER },
-      { description: 'b', seen: SEEN },
-      { description: 'a', seen: LATER },
-    ],
-    [
-      'a later empty keeps the description',
-      { description: 'a', seen: SEEN },
-      { description: '', seen: LATER },
-      { description: 'a', seen: LATER },
-    ],
-    [
-      'a later empty of mine takes theirs',
-      { description: '', seen: LATER },
-      { description: 'b', seen: SEEN },
-      { description: 'b', seen: LATER },
-    ],
-  ])('%s', (_, mine, theirs, merged) => {
-    expect(mergeSensorsInfo(new Map([['T1', mine]]), new Map([['T1', theirs]]))).toEqual(new Map([['T1', merged]]));
+    ['a later backup moves "seen" on, the stored description stays', r('a', SEEN), r('b', LATER), r('a', LATER)],
+    ['a stored later sighting changes nothing', r('a', LATER), r('b', SEEN), null],
+    ['a later empty keeps the description', r('a', SEEN), r('', LATER), r('a', LATER)],
+    ['an empty stored description takes the backup’s', r('', LATER), r('b', SEEN), r('b', LATER)],
+  ])('%s', (_, stored, backup, merged) => {
+    const one = (record: typeof stored) => new Map([['T1', record]]);
+    expect(mergeRecords(one(stored), one(backup))).toEqual(merged && one(merged));
   });
 
-  it('keeps sensors that only one side knows', () => {
-    const merged = mergeSensorsInfo(
-      new Map([['A', { description: 'a', seen: SEEN }]]),
-      new Map([['B', { description: 'b', seen: SEEN }]]),
-    );
-    expect([...merged.keys()]).toEqual(['A', 'B']);
+  it('keeps sensors that only one side knows, the stored ones first', () => {
+    const merged = mergeRecords(new Map([['A', r('a', SEEN)]]), new Map([['B', r('b', SEEN)]]));
+    expect([...merged!.keys()]).toEqual(['A', 'B']);
+    expect(mergeRecords(merged!, new Map([['A', r('', SEEN)]]))).toBeNull();
   });
 });

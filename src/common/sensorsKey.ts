@@ -76,23 +76,6 @@ export function withSighting(records: SensorsRecords, id: string, description: s
   return next;
 }
 
-/**
- * Two sets of records merged (a restore into the phone's own, say): per sensor the later
- * sighting wins, and a description is kept when the winner has none.
- */
-export function mergeSensorsInfo(mine: SensorsRecords, theirs: SensorsRecords): SensorsRecords {
-  let out = mine;
-  for (const [id, t] of theirs) {
-    const m = out.get(id);
-    if (m && m.seen > t.seen) {
-      if (m.description === '' && t.description !== '') out = withSighting(out, id, t.description, m.seen);
-      continue;
-    }
-    out = withSighting(out, id, t.description === '' && m ? m.description : t.description, t.seen);
-  }
-  return out;
-}
-
 /** The records as a plain object, ready for the JSON writer. */
 export function sensorsObject(records: SensorsRecords): Record<string, unknown> {
   const obj: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
