@@ -79,6 +79,8 @@ export async function deviceOfToken(
 /**
  * Two sightings of one sensor as one, as the phone keeps them: the later "seen", and the later
  * description unless it is empty (an empty one never hides a known one). The upsert does the same.
+ * A restore on the phone keeps the phone's own description instead; here no phone's copy comes
+ * first, phones push in any order, and the newer sighting holds the tag's latest text.
  */
 export function laterSighting(a: Sighting, b: Sighting): Sighting {
   const [older, newer] = b.seen > a.seen ? [a, b] : [b, a];

@@ -68,7 +68,8 @@ export function descriptionOf(records: SensorsRecords | null, id: string): strin
 
 /**
  * The records with one sighting of a sensor merged in. An empty description does not wipe a
- * known one: the tag may have been written without it.
+ * known one: the tag may have been written without it. A sighting is taken as the newest (it is
+ * now), so this is the server's rule for two sightings, one at a time.
  */
 export function withSighting(records: SensorsRecords, id: string, description: string, seen: string): SensorsRecords {
   const next = new Map(records);
@@ -92,6 +93,10 @@ export function sensorsText(records: SensorsRecords): string {
  * The backup's records merged into the stored ones: a sensor only in the backup is added;
  * for one in both the stored description wins (the backup's fills an empty one) and "seen"
  * is the later of the two. Null when nothing changes.
+ *
+ * Not the server's rule for two sightings (the later one's description wins): a restore fills
+ * in what the phone holds and replaces none of it, as with its readings; the backup may be an
+ * old copy or another phone's.
  */
 export function mergeRecords(stored: SensorsRecords, backup: SensorsRecords): SensorsRecords | null {
   const out = new Map(stored);
