@@ -10,6 +10,7 @@ import { migrate } from '../../server/src/migrate.ts';
 import { addAccount, hashPassword, setPasswordByLink } from '../../server/src/console/accounts.ts';
 import { sensorRows } from '../../server/src/console/rows.ts';
 import { pushReadings } from '../../server/src/store.ts';
+import { loadReadings } from './loadReadings.ts';
 import { postgresBin, startCluster } from '../../server/test/pgCluster.ts';
 
 const arg = (name: string, fallback: number) => {
@@ -54,47 +55,10 @@ try {
     INSERT INTO sensor_settings (sensor, site_id, interval_days)
       SELECT 'E004' || lpad(i::text, 12, '0'), 'site' || (i / ${SITE_SIZE}), CASE WHEN i % 3 = 0 THEN 60 END
       FROM generate_series(0, ${SENSORS - 1}) i;`);
-  // Sensor 0 gets HEAVY readings two hours apart; the rest share the others, a week apart
-  // (about two years each, so a year's report holds some 52 readings per sensor).
-  // Loaded as one statement with triggers off (the devices' foreign key, checked row by row,
-  // would take most of the load's time, and the rows are known good), then the latest-reading
-  // table filled the way the migration fills it.
+  // A year's report holds some 52 readings per sensor (loadReadings).
   const tSetup = performance.now();
-  // Bulk-load form: the readings' secondary indexes and unique constraints dropped for the load
-  // and made again after it, whatever the migrations named them.
-  const constraints = await db.query<{ name: string; def: string }>(
-    `SELECT conname AS name, pg_get_constraintdef(oid) AS def FROM pg_constraint
-     WHERE conrelid = 'readings'::regclass AND contype = 'u'`,
-  );
-  for (const c of constraints) await db.exec(`ALTER TABLE readings DROP CONSTRAINT "${c.name}"`);
-  const indexes = await db.query<{ name: string; def: string }>(
-    `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS def FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
-     WHERE x.indrelid = 'readings'::regclass AND NOT x.indisprimary`,
-  );
-  for (const i of indexes) await db.exec(`DROP INDEX "${i.name}"`);
-  await db.exec(`
-    SET session_replication_role = replica;
-    INSERT INTO readings (sensor, date, pw, galvan, device_id)
-    SELECT 'E004' || lpad(s::text, 12, '0'),
-      to_char(timestamp '2024-01-01 08:00' + n * CASE WHEN s = 0 THEN interval '2 hours' ELSE interval '7 days' END
-        + s * interval '1 second', 'YYYY-MM-DD HH24:MI:SS.MS'),
-      to_char(0.8 + (n % 9) / 10.0, 'FM0.00'), to_char(0.5 + (n % 25), 'FM990.0'), 'dev' || (1 + n % 10)
-    FROM (
-      SELECT CASE WHEN g < ${HEAVY} THEN 0 ELSE 1 + (g - ${HEAVY}) % ${SENSORS - 1} END AS s,
-             CASE WHEN g < ${HEAVY} THEN g ELSE (g - ${HEAVY}) / ${SENSORS - 1} END AS n
-      FROM generate_series(0, ${READINGS - 1}) g
-    ) x ORDER BY s, n;
-    SET session_replication_role = DEFAULT;`);
-  for (const c of constraints) await db.exec(`ALTER TABLE readings ADD CONSTRAINT "${c.name}" ${c.def}`);
-  for (const i of indexes) await db.exec(i.def);
-  const tInsert = performance.now();
-  await db.exec(`
-    INSERT INTO sensor_latest (sensor, date, pw, galvan, device_id, readings)
-      SELECT DISTINCT ON (sensor) sensor, date, pw, galvan, device_id, count(*) OVER (PARTITION BY sensor)
-      FROM readings ORDER BY sensor, date COLLATE "C" DESC;
-    INSERT INTO device_sensor_readings (device_id, sensor, readings)
-      SELECT device_id, sensor, count(*) FROM readings GROUP BY device_id, sensor;
-    ANALYZE;`);
+  const { insertedAt: tInsert } = await loadReadings(db, { sensors: SENSORS, readings: READINGS, heavy: HEAVY });
+  await db.exec('ANALYZE');
   const loadMs = performance.now() - t0;
   console.log(
     `Load: sites and sensors ${((tSetup - t0) / 1000).toFixed(1)} s, readings and their indexes ${((tInsert - tSetup) / 1000).toFixed(1)} s, latest table and analyze ${((performance.now() - tInsert) / 1000).toFixed(1)} s`,

@@ -19,6 +19,7 @@ import { addAccount, hashPassword, setPasswordByLink } from '../../server/src/co
 import { openPostgres, type Db } from '../../server/src/db.ts';
 import { migrate } from '../../server/src/migrate.ts';
 import { postgresBin, startCluster } from '../../server/test/pgCluster.ts';
+import { loadReadings } from './loadReadings.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../../test/chromium.ts';
 
 const arg = (name: string, fallback: number) => {
@@ -65,39 +66,8 @@ async function load(db: Db) {
     INSERT INTO sensor_settings (sensor, site_id, interval_days)
       SELECT 'E004' || lpad(i::text, 12, '0'), 'site' || (i / ${SITE_SIZE}), CASE WHEN i % 3 = 0 THEN 60 END
       FROM generate_series(0, ${SENSORS - 1}) i;`);
-  // Bulk-load form: the readings' indexes and unique constraints made again after the load.
-  const constraints = await db.query<{ name: string; def: string }>(
-    `SELECT conname AS name, pg_get_constraintdef(oid) AS def FROM pg_constraint
-     WHERE conrelid = 'readings'::regclass AND contype = 'u'`,
-  );
-  for (const c of constraints) await db.exec(`ALTER TABLE readings DROP CONSTRAINT "${c.name}"`);
-  const indexes = await db.query<{ name: string; def: string }>(
-    `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS def FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
-     WHERE x.indrelid = 'readings'::regclass AND NOT x.indisprimary`,
-  );
-  for (const i of indexes) await db.exec(`DROP INDEX "${i.name}"`);
-  await db.exec(`
-    SET session_replication_role = replica;
-    INSERT INTO readings (sensor, date, pw, galvan, device_id)
-    SELECT 'E004' || lpad(s::text, 12, '0'),
-      to_char(timestamp '2024-01-01 08:00' + n * CASE WHEN s = 0 THEN interval '2 hours' ELSE interval '7 days' END
-        + s * interval '1 second', 'YYYY-MM-DD HH24:MI:SS.MS'),
-      to_char(0.8 + (n % 9) / 10.0, 'FM0.00'), to_char(0.5 + (n % 25), 'FM990.0'), 'dev' || (1 + n % 10)
-    FROM (
-      SELECT CASE WHEN g < ${HEAVY} THEN 0 ELSE 1 + (g - ${HEAVY}) % ${SENSORS - 1} END AS s,
-             CASE WHEN g < ${HEAVY} THEN g ELSE (g - ${HEAVY}) / ${SENSORS - 1} END AS n
-      FROM generate_series(0, ${READINGS - 1}) g
-    ) x ORDER BY s, n;
-    SET session_replication_role = DEFAULT;`);
-  for (const c of constraints) await db.exec(`ALTER TABLE readings ADD CONSTRAINT "${c.name}" ${c.def}`);
-  for (const i of indexes) await db.exec(i.def);
-  await db.exec(`
-    INSERT INTO sensor_latest (sensor, date, pw, galvan, device_id, readings)
-      SELECT DISTINCT ON (sensor) sensor, date, pw, galvan, device_id, count(*) OVER (PARTITION BY sensor)
-      FROM readings ORDER BY sensor, date COLLATE "C" DESC;
-    INSERT INTO device_sensor_readings (device_id, sensor, readings)
-      SELECT device_id, sensor, count(*) FROM readings GROUP BY device_id, sensor;
-    ANALYZE;`);
+  await loadReadings(db, { sensors: SENSORS, readings: READINGS, heavy: HEAVY });
+  await db.exec('ANALYZE');
   const [check] = await db.query<{ r: string; l: string }>(
     'SELECT (SELECT count(*) FROM readings)::text AS r, (SELECT count(*) FROM sensor_latest)::text AS l',
   );
