@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerWrappersPlugin } from './scripts/eagerWrappers.ts';
 import { startPicture } from './scripts/startPicture.ts';
 import { localHttpSources } from './src/sync/address.ts';
 
@@ -61,6 +62,7 @@ export default defineConfig({
     localHttpPolicy(),
     preloadApp(),
     startPicture(),
+    eagerWrappersPlugin(),
     // Installable, offline after one visit. Registered by src/platform/appUpdate/web.ts in the
     // production build only; never in the dev server or the phone shell.
     VitePWA({

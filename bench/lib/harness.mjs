@@ -1,6 +1,6 @@
 // Shared by the app benchmarks: a production build served compressed on a free port, a
 // phone-sized Chromium page with the CPU slowed through the DevTools protocol, and medians.
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +42,15 @@ export async function buildPage(outDir, root = repo) {
     process.env.NODE_ENV = nodeEnv;
   }
   return outDir;
+}
+
+/**
+ * Another checkout built with this config into outDir, or, when dir is a build already (an
+ * index.html and no package.json: a `dist/` kept from another commit or config), dir itself.
+ */
+export async function buildOrBuilt(outDir, dir) {
+  if (existsSync(join(dir, 'index.html')) && !existsSync(join(dir, 'package.json'))) return dir;
+  return buildPage(outDir, dir);
 }
 
 /** Builds the bench page bench/<name>/page (into node_modules/.bench-<name>/) and serves it. */

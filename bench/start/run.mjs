@@ -5,17 +5,34 @@
 //   node bench/start/run.mjs [--rounds=9] [--against=DIR] [--each]
 // --each lists every load's first paint (* where the entry module ran before it).
 // --against=DIR puts the app built from another checkout (a git worktree of an older commit,
-// say), built with this checkout's Vite config, in the plain page's place.
+// say), built with this checkout's Vite config, in the plain page's place; a dist/ folder (a
+// build kept from another config) is served as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { arg, buildPage, CPU, launch, median, ms, observeInit, phonePage, repo, serve } from '../lib/harness.mjs';
+import {
+  arg,
+  buildOrBuilt,
+  buildPage,
+  CPU,
+  launch,
+  median,
+  ms,
+  observeInit,
+  phonePage,
+  repo,
+  serve,
+} from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 9);
 const AGAINST = process.argv.find((a) => a.startsWith('--against='))?.slice(10);
 const tmp = mkdtempSync(join(tmpdir(), 'start-bench-'));
 const app = await serve(await buildPage(join(tmp, 'app')));
-const base = await serve(await buildPage(join(tmp, 'base'), AGAINST ?? join(repo, 'bench/start/baseline')));
+const base = await serve(
+  AGAINST
+    ? await buildOrBuilt(join(tmp, 'base'), AGAINST)
+    : await buildPage(join(tmp, 'base'), join(repo, 'bench/start/baseline')),
+);
 const BASE = AGAINST ? `the build of ${AGAINST}` : 'plain React page';
 const browser = await launch();
 

@@ -6,13 +6,14 @@
 // The app reads through a stand-in of Web NFC's NDEFReader (its scan() is the read begun; a
 // tag comes 50 ms later). P, a plain React page with one button, gives the handler's baseline;
 // --against=DIR puts the app built from another checkout (a git worktree of an older commit)
-// beside them, read through its simulated phone (?answer=), its handler the live button's click.
+// beside them, read through its simulated phone (?answer=), its handler the live button's click
+// (DIR may also be a build kept from another config: a dist/ folder is served as it is).
 // --every=0 is a load without taps, for the live screen's time. --same-read reads the other
 // build through the stand-in too, for two builds of code that starts the read at the tap.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { arg, buildPage, CPU, launch, median, ms, phonePage, repo, serve } from '../lib/harness.mjs';
+import { arg, buildOrBuilt, buildPage, CPU, launch, median, ms, phonePage, repo, serve } from '../lib/harness.mjs';
 
 const ROUNDS = arg('rounds', 7);
 const EVERY = (process.argv.find((a) => a.startsWith('--every='))?.slice(8) ?? '150,66,33,16,0').split(',').map(Number);
@@ -27,7 +28,7 @@ const ANSWER = 'E0040150BENCH001|12.5|-1.10|Serbatoio bench';
 const tmp = mkdtempSync(join(tmpdir(), 'tap-bench-'));
 const app = await serve(await buildPage(join(tmp, 'app')));
 const plain = await serve(await buildPage(join(tmp, 'plain'), join(repo, 'bench/start/baseline')));
-const other = AGAINST ? await serve(await buildPage(join(tmp, 'other'), AGAINST)) : null;
+const other = AGAINST ? await serve(await buildOrBuilt(join(tmp, 'other'), AGAINST)) : null;
 const browser = await launch();
 
 /** In-page, from the first script: the moments the bench reads, and the NDEFReader stand-in. */
