@@ -6,18 +6,16 @@ import { diagnose } from '../platform/diagnostics';
 import { onRecordingStored } from '../common/recordingNotices';
 import { READS_KEY } from '../common/historyDocument';
 import { withHistoryQueue } from '../common/historyStore';
-import { nextTurn } from '../common/pause';
-import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
+import { ReadsUnreadable } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY, type SensorsRecords } from '../common/sensorsKey';
-import { bookPulled, bookRows, sendableReadings, type AckBook } from './ackBook';
+import { bookPulled, bookRows, type AckBook } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
 import type { PlannedBatch } from './historyPlan';
-import { runHistoryPlan } from './historyPlan.client';
-import { mergePulled } from './pullMerge';
+import { runHistoryPlan, runPullMerge } from './syncWork.client';
 import { memoryText, newMemory, readMemory, SYNC_KEY, TOKEN_KEY, type SyncMemory } from './syncMemory';
 import {
   CHECKING_TEXT,
@@ -411,18 +409,10 @@ export class SyncEngine {
   }
 }
 
-async function scanInSlices(text: string): Promise<ScannedMember[]> {
-  const scanner = new ReadsScanner(text);
-  for (;;) {
-    scanner.step(4000);
-    if (scanner.done()) return scanner.members();
-    await nextTurn();
-  }
-}
-
 /**
  * Merges the pulled readings into "reads" in the recordings' queue, reading the document
- * afresh there so that an entry recorded meanwhile is kept. Only "reads" is written.
+ * afresh there so that an entry recorded meanwhile is kept; a long history is merged in a
+ * worker. Only "reads" is written.
  */
 function mergeIntoReads(pulled: WireReading[]): Promise<Map<string, { added: WireReading[]; all: WireReading[] }>> {
   return withHistoryQueue(async (store) => {
@@ -430,18 +420,11 @@ function mergeIntoReads(pulled: WireReading[]): Promise<Map<string, { added: Wir
     const text = (await handle.read(READS_KEY)) ?? null;
     const out = new Map<string, { added: WireReading[]; all: WireReading[] }>();
     if (text === null) return out;
-    const members = await scanInSlices(text);
-    const merge = await mergePulled(members, pulled, nextTurn);
+    const merge = await runPullMerge({ documentText: text, pulled });
+    if (merge.kind === 'unreadable') throw new ReadsUnreadable(merge.reason);
     if (merge.text === null) return out;
     await handle.write(READS_KEY, merge.text);
-    const touched = members.filter((m) => merge.added.has(m.tagId));
-    const held = sendableReadings(touched);
-    for (const [sensor, added] of merge.added) {
-      const all = [...(held.get(sensor) ?? []), ...added].sort((x, y) =>
-        x.date < y.date ? -1 : x.date > y.date ? 1 : 0,
-      );
-      out.set(sensor, { added, all });
-    }
+    for (const [sensor, added, all] of merge.sensors) out.set(sensor, { added, all });
     return out;
   });
 }

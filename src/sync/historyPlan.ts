@@ -1,7 +1,7 @@
 // What a sync needs of the stored history, worked out from its text in one go: the sensors it
 // holds, and what to push in batches, each with the ranges to book once the server has taken
 // it. Plain work on texts, so that a long history is worked on in a worker
-// (historyPlan.client.ts), away from the screen's thread.
+// (syncWork.client.ts), away from the screen's thread.
 import type { UnreadableReason } from '../common/historyDocument';
 import { ReadsScanner, ReadsUnreadable } from '../common/readsScanner';
 import { acknowledge, batches, bookFromRows, planPush, sendableReadings, type Segment } from './ackBook';

@@ -1,9 +1,11 @@
 // Readings pulled from the server: the answer's checks, and their merge into "reads" as a
 // restore merges (per sensor in date order, stored entries first between equal dates),
 // keeping every "pw" text byte for byte, the stored ones and the pulled ones.
+import type { UnreadableReason } from '../common/historyDocument';
 import type { Pause } from '../common/pause';
 import { SLICE } from '../common/pause';
-import type { ScannedMember } from '../common/readsScanner';
+import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
+import { sendableReadings } from './ackBook';
 import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from '../rules/wire';
@@ -164,4 +166,40 @@ async function documentText(
     parts.push(`${JSON.stringify(m.tagId)}:[${items.join(',')}]`);
   }
   return `{${parts.join(',')}}`;
+}
+
+export interface PullMergeJob {
+  documentText: string;
+  pulled: WireReading[];
+}
+
+export type PullMergeAnswer =
+  | { kind: 'unreadable'; reason: UnreadableReason }
+  /** The new "reads" text (null: nothing was new); per sensor, what was added and all it now holds to send. */
+  | { kind: 'merged'; text: string | null; sensors: [sensor: string, added: WireReading[], all: WireReading[]][] };
+
+/**
+ * The pulled readings merged into the stored text, and what the ack book takes of them: plain
+ * work on texts, so that a long history is merged in a worker (syncWork.client.ts).
+ */
+export async function pulledIntoText({ documentText, pulled }: PullMergeJob, pause: Pause): Promise<PullMergeAnswer> {
+  let members;
+  try {
+    const scanner = new ReadsScanner(documentText);
+    scanner.step(Infinity);
+    members = scanner.members();
+  } catch (error) {
+    if (error instanceof ReadsUnreadable) return { kind: 'unreadable', reason: error.reason };
+    throw error;
+  }
+  const merge = await mergePulled(members, pulled, pause);
+  if (merge.text === null) return { kind: 'merged', text: null, sensors: [] };
+  const held = sendableReadings(members.filter((m) => merge.added.has(m.tagId)));
+  const sensors = [...merge.added].map(([sensor, added]): [string, WireReading[], WireReading[]] => {
+    const all = [...(held.get(sensor) ?? []), ...added].sort((x, y) =>
+      x.date < y.date ? -1 : x.date > y.date ? 1 : 0,
+    );
+    return [sensor, added, all];
+  });
+  return { kind: 'merged', text: merge.text, sensors };
 }

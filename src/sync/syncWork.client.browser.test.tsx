@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { countWorkers, restoreWorkers } from '../../test/workers';
 import { acknowledge, batches, bookRows, planPush, sendableReadings } from './ackBook';
 import { historyPlan, type HistoryPlanJob } from './historyPlan';
+import { pulledIntoText } from './pullMerge';
 import { ReadsScanner } from '../common/readsScanner';
 
 afterEach(() => {
@@ -24,7 +25,7 @@ function document(): string {
   return `{${members.join(',')},"note":"x"}`;
 }
 
-it('a long history is planned in a worker, as on this thread, and the batches book as the push would', async () => {
+it('a long history is planned and merged into in a worker, as on this thread, and the batches book as the push would', async () => {
   const text = document();
   const scanner = new ReadsScanner(text);
   scanner.step(Infinity);
@@ -35,7 +36,7 @@ it('a long history is planned in a worker, as on this thread, and the batches bo
 
   const started = countWorkers();
   const log = vi.spyOn(console, 'log');
-  const { runHistoryPlan } = await import('./historyPlan.client');
+  const { runHistoryPlan, runPullMerge } = await import('./syncWork.client');
   const { WORKER_MIN_CHARS } = await import('../common/documentWork.client');
   expect(text.length).toBeGreaterThan(WORKER_MIN_CHARS);
   const plan = await runHistoryPlan(job);
@@ -57,5 +58,37 @@ it('a long history is planned in a worker, as on this thread, and the batches bo
   await expect(runHistoryPlan({ ...job, documentText: text.slice(0, -1) })).resolves.toEqual({
     kind: 'unreadable',
     reason: 'json',
+  });
+
+  // Pulled readings, merged in the same worker.
+  const pulled = [
+    // New, between two stored dates, with a "pw" text kept as the server wrote it.
+    { sensor: sensor(1), date: '2024-03-01 09:00:01.500', pw: '1.20', galvan: '7.5' },
+    // Held already (the same sensor and date): left out.
+    { sensor: sensor(0), date: '2024-03-01 09:00:00.000', pw: '9.0', galvan: '1' },
+    // A sensor the phone does not hold: nothing to merge into.
+    { sensor: sensor(9), date: '2024-03-01 09:00:00.000', pw: '1.0', galvan: '1' },
+  ];
+  const merge = await runPullMerge({ documentText: text, pulled });
+  // The plan's worker merges too: one worker for the sync.
+  expect(started()).toBe(1);
+  expect(merge).toEqual(await pulledIntoText({ documentText: text, pulled }, () => Promise.resolve()));
+  if (merge.kind !== 'merged' || merge.text === null) throw new Error('nothing merged');
+  expect(merge.text.length - text.length).toBe(`,{"date":"2024-03-01 09:00:01.500","pw":1.20,"galvan":"7.5"}`.length);
+  expect(merge.text).toContain(`"pw":1.20,"galvan":"7.5"}`);
+  expect(merge.sensors).toHaveLength(1);
+  const [name, added, toBook] = merge.sensors[0]!;
+  expect([name, added]).toEqual([sensor(1), [pulled[0]]]);
+  expect(toBook).toHaveLength(701);
+  expect(toBook.map((e) => e.date)).toEqual(toBook.map((e) => e.date).sort());
+
+  await expect(runPullMerge({ documentText: text.slice(0, -1), pulled })).resolves.toEqual({
+    kind: 'unreadable',
+    reason: 'json',
+  });
+  await expect(runPullMerge({ documentText: text, pulled: pulled.slice(1) })).resolves.toEqual({
+    kind: 'merged',
+    text: null,
+    sensors: [],
   });
 });
