@@ -9,6 +9,7 @@ const benches = [
   ['gauge tab', ['bench/gauge/run.mjs']],
   ['history tab', ['bench/stats/run.mjs']],
   ['export and restore', ['bench/export/run.mjs']],
+  ['pull merge', ['bench/pull/run.mjs']],
   ['sensors pages', ['bench/sensors/run.mjs']],
   ['sync server', ['--import', 'tsx', 'bench/sync/run.ts']],
   ['office console API', ['--import', 'tsx', 'bench/console/run.ts']],

@@ -10,7 +10,7 @@ import { ReadsUnreadable } from '../common/readsScanner';
 import { whenIdle } from '../pages/whenIdle';
 import { platform, type Platform } from '../platform';
 import { parseSensorsKey, SENSORS_KEY, type SensorsRecords } from '../common/sensorsKey';
-import { bookPulled, bookRows, type AckBook } from './ackBook';
+import { bookRows, type AckBook, type Segment } from './ackBook';
 import { InputRefused, pairingCode, serverBase } from './address';
 import { isPassing, PUSH_MAX, QUERY_SENSORS_MAX, SyncClient, SyncFailure, type Device } from './client';
 import { retryDelayMs } from './backoff';
@@ -332,9 +332,9 @@ export class SyncEngine {
     }
     if (pulled.length > 0) {
       this.set({ phase: 'saving', progress: { text: SAVING_TEXT, fraction: null } });
-      const merged = await mergeIntoReads(pulled);
+      const books = await mergeIntoReads(pulled, memory.book);
       check();
-      for (const [sensor, { added, all }] of merged) bookPulled(memory.book, sensor, added, all);
+      for (const [sensor, segments] of books) memory.book.set(sensor, segments);
     }
     for (const [s, c] of cursors) memory.cursors.set(s, c);
   }
@@ -412,20 +412,19 @@ export class SyncEngine {
 /**
  * Merges the pulled readings into "reads" in the recordings' queue, reading the document
  * afresh there so that an entry recorded meanwhile is kept; a long history is merged in a
- * worker. Only "reads" is written.
+ * worker. Only "reads" is written. Resolves with the ranges the book then has for the sensors
+ * that took readings.
  */
-function mergeIntoReads(pulled: WireReading[]): Promise<Map<string, { added: WireReading[]; all: WireReading[] }>> {
+function mergeIntoReads(pulled: WireReading[], book: AckBook): Promise<[string, Segment[]][]> {
   return withHistoryQueue(async (store) => {
     const handle = store.open();
     const text = (await handle.read(READS_KEY)) ?? null;
-    const out = new Map<string, { added: WireReading[]; all: WireReading[] }>();
-    if (text === null) return out;
-    const merge = await runPullMerge({ documentText: text, pulled });
+    if (text === null) return [];
+    const merge = await runPullMerge({ documentText: text, pulled, bookRows: bookRows(book) });
     if (merge.kind === 'unreadable') throw new ReadsUnreadable(merge.reason);
-    if (merge.text === null) return out;
+    if (merge.text === null) return [];
     await handle.write(READS_KEY, merge.text);
-    for (const [sensor, added, all] of merge.sensors) out.set(sensor, { added, all });
-    return out;
+    return merge.books;
   });
 }
 

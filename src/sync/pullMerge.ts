@@ -5,7 +5,7 @@ import type { UnreadableReason } from '../common/historyDocument';
 import type { Pause } from '../common/pause';
 import { SLICE } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
-import { sendableReadings } from './ackBook';
+import { bookFromRows, bookPulled, sendableReadings, type Segment } from './ackBook';
 import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from '../rules/wire';
@@ -168,38 +168,47 @@ async function documentText(
   return `{${parts.join(',')}}`;
 }
 
+/** Steps of the scan between two pauses. */
+const SCAN_STEPS = 4000;
+
 export interface PullMergeJob {
   documentText: string;
   pulled: WireReading[];
+  /** The ack book as stored (bookRows). */
+  bookRows: unknown[];
 }
 
 export type PullMergeAnswer =
   | { kind: 'unreadable'; reason: UnreadableReason }
-  /** The new "reads" text (null: nothing was new); per sensor, what was added and all it now holds to send. */
-  | { kind: 'merged'; text: string | null; sensors: [sensor: string, added: WireReading[], all: WireReading[]][] };
+  /** The new "reads" text (null: nothing was new), and the ranges of the sensors that took readings. */
+  | { kind: 'merged'; text: string | null; books: [string, Segment[]][] };
 
 /**
- * The pulled readings merged into the stored text, and what the ack book takes of them: plain
- * work on texts, so that a long history is merged in a worker (syncWork.client.ts).
+ * The pulled readings merged into the stored text, and the ranges the ack book then has for
+ * their sensors: plain work on texts, so that a long history is merged in a worker
+ * (syncWork.client.ts) and only the text and the ranges come back, not the sensors' readings.
  */
-export async function pulledIntoText({ documentText, pulled }: PullMergeJob, pause: Pause): Promise<PullMergeAnswer> {
+export async function pulledIntoText(job: PullMergeJob, pause: Pause): Promise<PullMergeAnswer> {
   let members;
   try {
-    const scanner = new ReadsScanner(documentText);
-    scanner.step(Infinity);
+    // In slices: on the screen's thread (no worker) a pause lets it draw between them.
+    const scanner = new ReadsScanner(job.documentText);
+    for (scanner.step(SCAN_STEPS); !scanner.done(); scanner.step(SCAN_STEPS)) await pause();
     members = scanner.members();
   } catch (error) {
     if (error instanceof ReadsUnreadable) return { kind: 'unreadable', reason: error.reason };
     throw error;
   }
-  const merge = await mergePulled(members, pulled, pause);
-  if (merge.text === null) return { kind: 'merged', text: null, sensors: [] };
+  const merge = await mergePulled(members, job.pulled, pause);
+  if (merge.text === null) return { kind: 'merged', text: null, books: [] };
   const held = sendableReadings(members.filter((m) => merge.added.has(m.tagId)));
-  const sensors = [...merge.added].map(([sensor, added]): [string, WireReading[], WireReading[]] => {
+  const book = bookFromRows(job.bookRows);
+  const books = [...merge.added].map(([sensor, added]): [string, Segment[]] => {
     const all = [...(held.get(sensor) ?? []), ...added].sort((x, y) =>
       x.date < y.date ? -1 : x.date > y.date ? 1 : 0,
     );
-    return [sensor, added, all];
+    bookPulled(book, sensor, added, all);
+    return [sensor, book.get(sensor) ?? []];
   });
-  return { kind: 'merged', text: merge.text, sensors };
+  return { kind: 'merged', text: merge.text, books };
 }

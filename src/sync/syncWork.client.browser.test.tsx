@@ -69,26 +69,29 @@ it('a long history is planned and merged into in a worker, as on this thread, an
     // A sensor the phone does not hold: nothing to merge into.
     { sensor: sensor(9), date: '2024-03-01 09:00:00.000', pw: '1.0', galvan: '1' },
   ];
-  const merge = await runPullMerge({ documentText: text, pulled });
+  const mergeJob = { documentText: text, pulled, bookRows: bookRows(book) };
+  const merge = await runPullMerge(mergeJob);
   // The plan's worker merges too: one worker for the sync.
   expect(started()).toBe(1);
-  expect(merge).toEqual(await pulledIntoText({ documentText: text, pulled }, () => Promise.resolve()));
+  expect(merge).toEqual(await pulledIntoText(mergeJob, () => Promise.resolve()));
   if (merge.kind !== 'merged' || merge.text === null) throw new Error('nothing merged');
   expect(merge.text.length - text.length).toBe(`,{"date":"2024-03-01 09:00:01.500","pw":1.20,"galvan":"7.5"}`.length);
   expect(merge.text).toContain(`"pw":1.20,"galvan":"7.5"}`);
-  expect(merge.sensors).toHaveLength(1);
-  const [name, added, toBook] = merge.sensors[0]!;
-  expect([name, added]).toEqual([sensor(1), [pulled[0]]]);
-  expect(toBook).toHaveLength(701);
-  expect(toBook.map((e) => e.date)).toEqual(toBook.map((e) => e.date).sort());
+  // The book takes the pulled reading as the server's and still vouches for what it did.
+  expect(merge.books.map(([s]) => s)).toEqual([sensor(1)]);
+  const after = new ReadsScanner(merge.text);
+  after.step(Infinity);
+  const todo = planPush(sendableReadings(after.members()), new Map([...book, ...merge.books]));
+  expect(todo.total).toBe(3 * 700 - 350);
+  expect(todo.sensors.flatMap((s) => s.todo.map((i) => s.sorted[i]!.date))).not.toContain(pulled[0]!.date);
 
-  await expect(runPullMerge({ documentText: text.slice(0, -1), pulled })).resolves.toEqual({
+  await expect(runPullMerge({ ...mergeJob, documentText: text.slice(0, -1) })).resolves.toEqual({
     kind: 'unreadable',
     reason: 'json',
   });
-  await expect(runPullMerge({ documentText: text, pulled: pulled.slice(1) })).resolves.toEqual({
+  await expect(runPullMerge({ ...mergeJob, pulled: pulled.slice(1) })).resolves.toEqual({
     kind: 'merged',
     text: null,
-    sensors: [],
+    books: [],
   });
 });
