@@ -6,12 +6,13 @@
 // acknowledged, so that the recording's sync plans one reading; the window runs 4 s longer.
 // --against=DIR puts the app built from another checkout (say, a git worktree of an older
 // commit), built with this checkout's Vite config, in the baseline's place: a same-run
-// comparison of two builds.
+// comparison of two builds (a dist/ folder, a build kept from another config, is served as it is).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   arg,
+  buildOrBuilt,
   buildPage,
   CPU,
   launch,
@@ -37,7 +38,11 @@ const ANSWER = `${TAG}|12.5|-1.10|Serbatoio bench`;
 
 const tmp = mkdtempSync(join(tmpdir(), 'press-bench-'));
 const app = await serve(await buildPage(join(tmp, 'app')));
-const base = await serve(await buildPage(join(tmp, 'base'), AGAINST ?? join(repo, 'bench/press/baseline')));
+const base = await serve(
+  AGAINST
+    ? await buildOrBuilt(join(tmp, 'base'), AGAINST)
+    : await buildPage(join(tmp, 'base'), join(repo, 'bench/press/baseline')),
+);
 // What stands in the baseline's place: the empty push, or another build of the app.
 const baseIsApp = AGAINST !== undefined;
 const browser = await launch();

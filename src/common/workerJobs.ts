@@ -73,7 +73,9 @@ export function workerJobs<J, A>(options: {
           giveUp(error);
         }
       };
-      send(post, id, job);
+      // Copying a long text into the message is a task's worth of work of its own: not in the
+      // caller's, which may be drawing a page.
+      setTimeout(() => send(post, id, job), 0);
     });
   };
   // Starts the worker ahead of its first job: making one is a task of its own on this thread.
