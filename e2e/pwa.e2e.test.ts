@@ -50,7 +50,7 @@ afterAll(async () => {
 });
 
 /** A phone that keeps the service worker, as an installed web app does. */
-async function visit(query = ''): Promise<Page> {
+async function visit(query = '', init?: () => void): Promise<Page> {
   const browser = await openBrowser();
   context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -59,6 +59,7 @@ async function visit(query = ''): Promise<Page> {
     locale: 'it-IT',
     serviceWorkers: 'allow',
   });
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(`${server.url}${query}`);
   await page.getByText('Esegui Lettura', { exact: true }).waitFor();
@@ -107,6 +108,23 @@ describe('installable offline web app', () => {
 
     await page.goto(`${server.url}?nfc=disabled`);
     await expect.poll(() => page.locator('.nfc-card').getAttribute('data-card')).toBe('off');
+  });
+
+  it('registers its service worker only once the live screen has taken over from the start-up picture', async () => {
+    const page = await visit('', () => {
+      const worker = navigator.serviceWorker;
+      const register = worker.register.bind(worker);
+      worker.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        (window as unknown as { registeredUnder: string }).registeredUnder = document.getElementById('app-shell')
+          ? 'picture'
+          : 'live screen';
+        return register(...args);
+      };
+    });
+    await installed(page);
+    expect(await page.evaluate(() => (window as unknown as { registeredUnder: string }).registeredUnder)).toBe(
+      'live screen',
+    );
   });
 
   it('has a manifest with the app fields and icons that load', async () => {

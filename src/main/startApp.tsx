@@ -28,10 +28,12 @@ export function startApp(): void {
   // press soon after the start finds the measurement page ready). Their warm-ups, which draw
   // (and make the number formatter), once the live screen is in.
   requestAnimationFrame(() => setTimeout(() => preloadPagesWhenIdle(undefined, afterStartUp), 0));
-  // Once the live screen is in: the number formatter, so that the first screen showing a count
-  // does not make it, the recordings' worker, so that the first press does not make it, and sync, which waits for its moments from then on (without a pairing it
-  // only reads its own key).
+  // Once the live screen is in: the service worker's registration (its code and its downloads
+  // took the start's time), the number formatter, so that the first screen showing a count does
+  // not make it, the recordings' worker, so that the first press does not make it, and sync,
+  // which waits for its moments from then on (without a pairing it only reads its own key).
   afterStartUp(() => {
+    platform().appUpdate.watch();
     whenIdle(warmNumberText, 2000);
     whenIdle(() => void import('../common/documentWork.client').then((m) => m.warmDocumentWorker()), 3000);
     whenIdle(() => void import('../sync/engine').then((m) => m.syncEngine().start(), syncCodeGone), 3000);

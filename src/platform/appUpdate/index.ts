@@ -1,5 +1,10 @@
 /** New versions of the installed web app: the service worker's side, seen from the screens. */
 export interface AppUpdate {
+  /**
+   * Starts looking for new versions (the web build's service worker). Called once the live
+   * screen is in: its registration and its downloads would take the start-up's time.
+   */
+  watch(): void;
   /** Calls the listener once a new version is installed and waiting. Returns the unsubscribe. */
   onUpdateReady(listener: () => void): () => void;
   /** Switches to the waiting version and reloads into it. Only ever called by the user's press. */

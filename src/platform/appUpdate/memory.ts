@@ -6,6 +6,8 @@ export class MemoryAppUpdate implements AppUpdate {
   private readonly listeners = new Set<() => void>();
   private waiting = false;
 
+  watch(): void {}
+
   onUpdateReady(listener: () => void): () => void {
     this.listeners.add(listener);
     if (this.waiting) listener();

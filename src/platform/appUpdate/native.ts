@@ -5,6 +5,7 @@ const gone = new Set<() => void>();
 let isGone = false;
 
 export const nativeAppUpdate: AppUpdate = {
+  watch() {},
   onUpdateReady(listener) {
     gone.add(listener);
     if (isGone) listener();

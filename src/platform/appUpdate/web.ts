@@ -3,8 +3,8 @@ import type { AppUpdate } from './index';
 
 /**
  * The service worker of the production build. Never registered by the dev server, so a worker of
- * an earlier build cannot hold a page that should be fresh. workbox-window is loaded after the
- * page, off the start-up path.
+ * an earlier build cannot hold a page that should be fresh. workbox-window is loaded once the
+ * app asks (watch), off the start-up path.
  */
 export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'serviceWorker' in navigator): AppUpdate {
   const listeners = new Set<() => void>();
@@ -27,13 +27,16 @@ export function webAppUpdate(enabled: boolean = import.meta.env.PROD && 'service
     await wb.register({ immediate: true });
   };
 
-  if (enabled) {
-    const start = () => register().catch((e: unknown) => diagnose('service worker not registered', e));
-    if (document.readyState === 'complete') void start();
-    else window.addEventListener('load', () => void start(), { once: true });
-  }
+  let watching = false;
 
   return {
+    watch() {
+      if (!enabled || watching) return;
+      watching = true;
+      const start = () => register().catch((e: unknown) => diagnose('service worker not registered', e));
+      if (document.readyState === 'complete') void start();
+      else window.addEventListener('load', () => void start(), { once: true });
+    },
     onUpdateReady(listener) {
       listeners.add(listener);
       if (waiting) listener();
