@@ -77,7 +77,7 @@ function probe(needles) {
 /** The sync memory of a phone whose server has every entry of the document. */
 async function pairedMemory(text) {
   const { tsImport } = await import('tsx/esm/api');
-  const { ReadsScanner } = await tsImport(join(repo, 'src/export/readsScanner.ts'), import.meta.url);
+  const { ReadsScanner } = await tsImport(join(repo, 'src/common/readsScanner.ts'), import.meta.url);
   const { acknowledge, batches, bookRows, planPush, sendableReadings } = await tsImport(
     join(repo, 'src/sync/ackBook.ts'),
     import.meta.url,
