@@ -180,9 +180,12 @@ describe('start-up picture', () => {
     await phone!.context.close();
 
     const held = await openHeld('nfc=disabled');
+    // Without a card nothing shows that the picture's buttons work: its element is defined then.
+    await held.page.waitForFunction(() => customElements.get('app-shell') !== undefined);
     for (let i = 0; i < 3; i++)
       await held.page.touchscreen.tap(sensors.x + sensors.width / 2, sensors.y + sensors.height / 2);
     held.release();
+    await expect.poll(() => shellGone(held.page), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(1);
     await held.page.locator('.sensors-page ion-back-button').click();
     await expect.poll(() => held.page.locator('.sensors-page').count()).toBe(0);
