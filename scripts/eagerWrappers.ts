@@ -43,8 +43,8 @@ function usesOwnBindings(arrow: Node): boolean {
 
 /**
  * The code with every parenthesised arrow that is the only argument of a call at the file's top
- * level, `x((…=>{…}))`, written as a function expression. Arrows whose body reads `this`, `arguments`, `super` or
- * `new.target`, and arrows with an expression body, are left as they are.
+ * level, `x((…=>{…}))`, written as a function expression. Arrows whose body reads `this`,
+ * `arguments`, `super` or `new.target`, and arrows with an expression body, are left as they are.
  */
 export function eagerWrappers(code: string): string {
   const edits: { start: number; end: number; text: string }[] = [];

@@ -11,6 +11,9 @@ import { isPwText, isSensorId, isStorableText, MAX_GALVAN_CHARS, type WireReadin
 export type Segment = readonly [string, string, number, number, number];
 export type AckBook = Map<string, Segment[]>;
 
+/** Readings in date order; the sort is stable, so readings of one date keep theirs. */
+export const byDate = (x: WireReading, y: WireReading): number => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0);
+
 /** Readings per range at most: what a changed range costs to send again. */
 export const SEGMENT_READINGS = 500;
 
@@ -102,7 +105,7 @@ export function sendableReadings(members: readonly ScannedMember[]): Map<string,
         list.push({ sensor: tagId, date, pw, galvan });
     });
     // Stable: readings of one date keep their stored order.
-    list.sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
+    list.sort(byDate);
     if (list.length > 0) out.set(tagId, list);
   }
   return out;

@@ -5,7 +5,7 @@ import type { UnreadableReason } from '../common/historyDocument';
 import type { Pause } from '../common/pause';
 import { SLICE } from '../common/pause';
 import { ReadsScanner, ReadsUnreadable, type ScannedMember } from '../common/readsScanner';
-import { bookFromRows, bookPulled, sendableReadings, type Segment } from './ackBook';
+import { bookFromRows, bookPulled, byDate, sendableReadings, type Segment } from './ackBook';
 import { mergeByDate } from '../common/mergeByDate';
 import { jsonText, storedElementText } from '../common/jsonText';
 import { isWireReading, type WireReading } from '../rules/wire';
@@ -121,7 +121,7 @@ export async function mergePulled(
       fresh.push(r);
     }
     if (fresh.length === 0) continue;
-    fresh.sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
+    fresh.sort(byDate);
     merged.set(m.tagId, mergeByDate(stored, fresh, storedDate));
     added.set(m.tagId, fresh);
     await pause();
@@ -204,9 +204,7 @@ export async function pulledIntoText(job: PullMergeJob, pause: Pause): Promise<P
   const held = sendableReadings(members.filter((m) => merge.added.has(m.tagId)));
   const book = bookFromRows(job.bookRows);
   const books = [...merge.added].map(([sensor, added]): [string, Segment[]] => {
-    const all = [...(held.get(sensor) ?? []), ...added].sort((x, y) =>
-      x.date < y.date ? -1 : x.date > y.date ? 1 : 0,
-    );
+    const all = [...(held.get(sensor) ?? []), ...added].sort(byDate);
     bookPulled(book, sensor, added, all);
     return [sensor, book.get(sensor) ?? []];
   });
