@@ -51,11 +51,15 @@ const init = {
       }
     }
     if (new URLSearchParams(location.search).has('webnfc')) window.NDEFReader = NDEFReader;
+    // When each tap reached the page (its event's time, however late it was handled): the first
+    // one after the read card is drawn is the earliest the read can begin.
+    addEventListener('pointerdown', (e) => (t.downs ??= []).push(e.timeStamp), true);
     // The older build's handler: the click on its live read button (its picture's are retargeted).
     document.addEventListener('click', (e) => e.target?.closest?.('.nfc-button-read') && note('handler'), true);
     const check = () => {
       if (window.__handled !== undefined) t.handler ??= window.__handled;
       const shell = document.getElementById('app-shell');
+      if (shell?.getAttribute('data-card') === 'ready') note('card');
       if (!shell && document.querySelector('ion-app')) note('live');
       const pages = document.querySelectorAll('.measure-page');
       if (pages.length > 0 && document.querySelector('.measure-page .gauge-needle')) note('page');
@@ -153,6 +157,18 @@ try {
   }
   const h = (k, name) => median((results[EVERY[0]][name] ?? []).map((x) => x[k]).filter((x) => x !== undefined));
   console.log(`  handler at ${EVERY[0]} ms taps: app / P = ${(h('handler', 'app') / h('handler', 'P')).toFixed(2)}x`);
+  // The floor of that ratio: the read cannot begin before the first tap that comes once the
+  // picture's card is drawn (a tap before it meets no button), however free the main thread.
+  const firstAfterCard = results[EVERY[0]].app
+    .map((x) => x.downs?.find((d) => d >= x.card))
+    .filter((x) => x !== undefined);
+  if (firstAfterCard.length > 0) {
+    const floor = median(firstAfterCard);
+    console.log(
+      `  read card drawn at ${ms(h('card', 'app'))}, the first tap after it at ${ms(floor)}: ` +
+        `the floor of app / P = ${(floor / h('handler', 'P')).toFixed(2)}x`,
+    );
+  }
   if (results[0]) {
     const live0 = median(results[0].app.map((x) => x.live));
     for (const every of EVERY.filter((e) => e > 0)) {
