@@ -10,6 +10,8 @@
 // (DIR may also be a build kept from another config: a dist/ folder is served as it is).
 // --every=0 is a load without taps, for the live screen's time. --same-read reads the other
 // build through the stand-in too, for two builds of code that starts the read at the tap.
+// It also prints when the picture's read card was drawn and the first tap after it, the
+// earliest the read can begin: the floor of the handler's ratio to P.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
